@@ -1,0 +1,115 @@
+/**
+ * The shapes of the app's shared services. Screens depend on these; `container.ts` creates the single
+ * instances on first use, and tests hand screens their own.
+ */
+import type { ProfileInput, FamilyMember, ReplyEnvelope } from '@korvanti/contract';
+
+/** A failure value of the request client: false (offline), the reply (wrong code), or the HTTP failure. */
+export type RequestFailure = false | ReplyEnvelope | { status: number; body?: unknown };
+
+export interface RestServiceApi {
+  /** POST with the session header; yields the whole reply when `code` is 200. */
+  commonPostMethodWithAccessToken(url: string, body: unknown): Promise<ReplyEnvelope>;
+  /** POST without the session header (login); yields the reply for `code` 200 and 417. */
+  commonPostMethodWithoutAccessToken(url: string, body: unknown): Promise<ReplyEnvelope>;
+  /** GET with the session header; yields the reply's `data` when `code` is 200. */
+  commonGetMethodWithAccessToken<T = unknown>(url: string): Promise<T>;
+}
+
+export interface UtilitiesApi {
+  isLoading: boolean;
+  presentAlert(message: string): Promise<boolean>;
+  showLoaderWithTitle(text: string): Promise<void>;
+  dismissLoader(): Promise<void>;
+  /** Whole years from a "DD-MM-YYYY HH:mm" birth timestamp; empty text when it cannot be read. */
+  getAge(birthTimestamp: unknown): number | '';
+  /** A picture as "data:image/jpeg;base64,…", or undefined when cancelled or failed. */
+  takePhoto(source: 'photo' | 'camera' | string): Promise<string | undefined>;
+}
+
+export type SessionKey = 'authToken' | 'loginUserData' | 'fcmtoken';
+
+export interface SessionStoreApi {
+  get(key: SessionKey): Promise<string | null>;
+  set(key: SessionKey, value: string): Promise<void>;
+  remove(key: SessionKey): Promise<void>;
+  /** Removes every key, "fcmtoken" included. */
+  clear(): Promise<void>;
+}
+
+export interface NetworkCheckApi {
+  isOnline(): Promise<boolean>;
+  isOffline(): Promise<boolean>;
+}
+
+/** Named text parameters of a route. */
+export type RouteParams = Record<string, string>;
+
+export interface NavigationApi {
+  /** Opens a route ("dashboard", "/login", …) with named text parameters, on top of the stack. */
+  navigate(route: string, params?: RouteParams): Promise<void>;
+  /** Replaces the whole stack with this route (sign-in, sign-out). */
+  root(route: string, params?: RouteParams): Promise<void>;
+  /** Returns to the screen below. */
+  back(): Promise<void>;
+}
+
+/** The settings the app starts with (from the service that hosts the web build, or the build). */
+export interface AppSettingsValues {
+  serviceOrigin: string;
+  placeholderImageURL: string;
+  officeTown: string;
+  officePhoneNumber: string;
+  DemoNumber: string;
+  demoEmail: string;
+  demoUserName: string;
+  demoLoginToken: string;
+  otpDemo: string;
+  demoToken: string;
+  googleWebClientId: string;
+  maxPhotoBytes: number;
+}
+
+/** The configuration service's readable fields (addresses, messages, settings, shared drafts). */
+export interface ConstantsApi extends AppSettingsValues {
+  baseURL: string;
+  configURL: string;
+  loginURL: string;
+  otpSendURL: string;
+  otpVerifyURL: string;
+  saveProfileURL: string;
+  savefamilyProfileURL: string;
+  savePhotosURL: string;
+  getUserConfigurationURL: string;
+  getUserProfileURL: string;
+  getallUserProfilesURL: string;
+  viewedProfileURL: string;
+  getviewedProfileURL: string;
+  getviewedProfilebyOtherURL: string;
+  createPassword: string;
+  validatePassword: string;
+  logoutURL: string;
+  getTermsandConditionURL(): string;
+  getPrivacyURL(): string;
+  getMainBannersURL(): string;
+  errorMessage: string;
+  networkErrorMessage: string;
+  loaderMessage: string;
+  cuurentandroidAppVersion: string;
+  dbandroidAppVersion: string;
+  iosAppID: string;
+  checkVersion: boolean;
+  mobileNumber: string;
+  profileObject: ProfileInput;
+  familyObject: FamilyMember[] | ReturnType<typeof import('@korvanti/contract').newFamilyMember>[];
+}
+
+/** Everything a screen may be handed. */
+export interface Services {
+  constants: ConstantsApi;
+  rest: RestServiceApi;
+  utilities: UtilitiesApi;
+  session: SessionStoreApi;
+  network: NetworkCheckApi;
+  nav: NavigationApi;
+}

@@ -1,0 +1,5 @@
+export * from './paths.ts';
+export * from './steps.ts';
+export * from './records.ts';
+export * from './formats.ts';
+export * from './factories.ts';

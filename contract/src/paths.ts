@@ -1,0 +1,36 @@
+/** Every address of the bureau service lives under this prefix. */
+export const API_PREFIX = '/KV';
+
+/** Paths after {@link API_PREFIX}. The app's `Constants` builds its addresses from these. */
+export const Paths = {
+  configurations: '/non-secure/configurations',
+  login: '/non-secure/validateMobile',
+  otpSend: '/non-secure/otp/send',
+  otpVerify: '/non-secure/otp/verify',
+  createPassword: '/non-secure/createPassword',
+  validatePassword: '/non-secure/validateUser',
+  saveProfile: '/profile/save',
+  saveFamily: '/family/save',
+  savePhotos: '/file/saveFiles',
+  masters: '/master/getMasters',
+  ownProfile: '/profile/profile',
+  allProfiles: '/profile/allProfiles',
+  saveStatus: '/profile/saveStatus',
+  statusesByMe: '/profile/profileStatuses',
+  statusesByOthers: '/profile/profileStatusesByOthers',
+  logout: '/profile/logout',
+  terms: '/communication/terms/conditions',
+  privacy: '/communication/privacy/policy',
+  banners: '/header_banners',
+  /** Pictures: `${API_PREFIX}${Paths.pictures}/<name>`; public, protected by unguessable names. */
+  pictures: '/pictures',
+  /** The picture shown for a profile without one. */
+  placeholder: '/pictures/placeholder.png',
+  /** Settings the web build reads at start (service origin, placeholder, office, demo values). */
+  appSettings: '/non-secure/app-settings',
+} as const;
+
+export type PathName = keyof typeof Paths;
+
+/** Header that carries the session token on every member address. */
+export const SESSION_HEADER = 'X-Authorization-Firebase';

@@ -1,0 +1,184 @@
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { MasterKeys, StatusActions } from './steps.ts';
+
+/** Limits on what a member may type; the service refuses longer texts. */
+export const Limits = {
+  shortText: 100,
+  address: 300,
+  digits: 15,
+} as const;
+
+const Text = (maxLength: number = Limits.shortText) => Type.String({ maxLength });
+/** A count, an income or a phone number: a JSON number or the digits the member typed. */
+export const NumberOrDigits = Type.Union([
+  Type.Number({ minimum: 0, maximum: 1e15 }),
+  Type.String({ pattern: '^[0-9]*$', maxLength: Limits.digits }),
+]);
+
+export const PictureEntry = Type.Object({ file: Type.String() });
+export type PictureEntry = Static<typeof PictureEntry>;
+
+export const FamilyRelation = Type.Union([Type.Literal('Father'), Type.Literal('Mother')]);
+
+export const FamilyMember = Type.Object({
+  userId: Type.Number(),
+  name: Text(),
+  occupation: Text(),
+  income: Type.Number({ minimum: 0, maximum: 1e15 }),
+  mobile: NumberOrDigits,
+  relation: FamilyRelation,
+  maritialStatus: Text(),
+  address: Text(Limits.address),
+});
+export type FamilyMember = Static<typeof FamilyMember>;
+
+/** The family save's body: exactly the father, then the mother. */
+export const FamilyList = Type.Tuple([FamilyMember, FamilyMember]);
+
+/**
+ * The 29 fields a member writes, in the order the app sends them.
+ * `birthTimestamp` is "DD-MM-YYYY HH:mm" (checked as a real date by the service).
+ */
+export const ProfileFields = {
+  firstName: Text(),
+  community: Text(),
+  lastName: Text(),
+  gothram: Text(),
+  gender: Text(),
+  meternalGothram: Text(),
+  birthTimestamp: Type.String({ maxLength: 16 }),
+  motherTongue: Text(),
+  maritialStatus: Text(),
+  city: Text(),
+  complexion: Text(),
+  nakshatra: Text(),
+  padam: Text(),
+  rashi: Text(),
+  heightInFeet: Type.Number({ minimum: 0, maximum: 10 }),
+  qualification: Text(),
+  weightInKG: Type.Number({ minimum: 0, maximum: 1000 }),
+  college: Text(),
+  bloodGroup: Text(),
+  occupation: Text(),
+  profileCreatedBy: Text(),
+  companyName: Text(),
+  religion: Text(),
+  income: NumberOrDigits,
+  noOfSisters: NumberOrDigits,
+  noOfBrothers: NumberOrDigits,
+  noOfSistersMarried: NumberOrDigits,
+  noOfBrothersMarried: NumberOrDigits,
+  userId: Type.Number(),
+} as const;
+
+/** What the profile save takes: every field present, nothing else kept. */
+export const ProfileInput = Type.Object(ProfileFields, { additionalProperties: false });
+export type ProfileInput = Static<typeof ProfileInput>;
+
+/** A profile as the service answers it: the 29 fields and the service's own. */
+export const ProfileRecord = Type.Object({
+  ...ProfileFields,
+  profileId: Type.Union([Type.String(), Type.Number()]),
+  files: Type.Array(PictureEntry),
+  familyDetails: Type.Array(FamilyMember),
+  id: Type.Union([Type.String(), Type.Number()]),
+  createdAt: Type.String(),
+  updatedAt: Type.String(),
+});
+export type ProfileRecord = Static<typeof ProfileRecord>;
+/** A record as screens hold it: from the service, any field may be missing. */
+export type ProfileData = Partial<ProfileRecord>;
+
+export const StatusRecord = Type.Object({
+  profileOwnerId: Type.Union([Type.String({ maxLength: 40 }), Type.Number()]),
+  profileActionedById: Type.Union([Type.Number(), Type.String({ maxLength: 40 })]),
+  action: Type.Union(StatusActions.map((a) => Type.Literal(a))),
+});
+export type StatusRecord = Static<typeof StatusRecord>;
+
+export const StatusListEntry = Type.Object({ profileDTO: ProfileRecord });
+export type StatusListEntry = Static<typeof StatusListEntry>;
+
+/** The body of every JSON reply. `code` may arrive as numeric text; compare it as a number. */
+export const ReplyEnvelope = <T extends TSchema>(data: T) =>
+  Type.Object({
+    code: Type.Union([Type.Integer(), Type.String()]),
+    message: Type.String(),
+    data: data,
+  });
+export interface ReplyEnvelope<T = unknown> {
+  code: number | string;
+  message: string;
+  data: T;
+  [extra: string]: unknown;
+}
+
+/** A bad request's body: the pair at the top level and again under `notification`. */
+export const FailureBody = Type.Object({
+  code: Type.Integer(),
+  message: Type.String(),
+  notification: Type.Object({ code: Type.Integer(), message: Type.String() }),
+});
+export type FailureBody = Static<typeof FailureBody>;
+
+export const LoginRequest = Type.Object({
+  mobile: Type.String({ maxLength: 20 }),
+  email: Type.String({ maxLength: 254 }),
+  userName: Type.String({ maxLength: 200 }),
+  fcmToken: Type.Union([Type.String({ maxLength: 4096 }), Type.Null()]),
+  authToken: Type.Union([Type.String({ maxLength: 8192 }), Type.Null()]),
+});
+export type LoginRequest = Static<typeof LoginRequest>;
+
+/** `data` of the login reply, and of every save reply that replaces it in the app's store. */
+export const MemberData = Type.Object({
+  authToken: Type.Optional(Type.String()),
+  step: Type.Integer(),
+  id: Type.Integer(),
+});
+export type MemberData = Static<typeof MemberData>;
+
+export const ConfigurationRecord = Type.Object({
+  tc: Type.String(),
+  privacy: Type.String(),
+  version: Type.Object({ version: Type.String() }),
+});
+export type ConfigurationRecord = Static<typeof ConfigurationRecord>;
+
+export const MastersRecord = Type.Object(
+  Object.fromEntries(MasterKeys.map((k) => [k, Type.Array(Type.String())])) as Record<
+    (typeof MasterKeys)[number],
+    ReturnType<typeof Type.Array<ReturnType<typeof Type.String>>>
+  >,
+);
+
+/** Sending a one-time code: the number in international form ("+91" and 10 digits). */
+export const OtpSendRequest = Type.Object({
+  mobile: Type.String({ maxLength: 20 }),
+  humanCheckToken: Type.Optional(Type.Union([Type.String({ maxLength: 4096 }), Type.Null()])),
+});
+export type OtpSendRequest = Static<typeof OtpSendRequest>;
+
+export const OtpVerifyRequest = Type.Object({
+  mobile: Type.String({ maxLength: 20 }),
+  code: Type.String({ maxLength: 12 }),
+  fcmToken: Type.Optional(Type.Union([Type.String({ maxLength: 4096 }), Type.Null()])),
+});
+export type OtpVerifyRequest = Static<typeof OtpVerifyRequest>;
+
+/** Settings the web build receives from the service that hosts it. */
+export const AppSettings = Type.Object({
+  serviceOrigin: Type.String(),
+  placeholderImageURL: Type.String(),
+  officeTown: Type.String(),
+  officePhoneNumber: Type.String(),
+  DemoNumber: Type.String(),
+  demoEmail: Type.String(),
+  demoUserName: Type.String(),
+  demoLoginToken: Type.String(),
+  otpDemo: Type.String(),
+  demoToken: Type.String(),
+  googleWebClientId: Type.String(),
+  maxPhotoBytes: Type.Integer(),
+});
+export type AppSettings = Static<typeof AppSettings>;

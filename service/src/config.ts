@@ -1,0 +1,182 @@
+import { resolve, isAbsolute, normalize, sep } from 'node:path';
+
+/**
+ * Every setting of the service, read once at start from the environment, validated, typed.
+ * A bad value fails start with a message naming the setting. The README lists them all.
+ */
+export interface Config {
+  host: string;
+  port: number;
+  /** `sqlite:<path>` (default) or `postgres://…` */
+  databaseUrl: string;
+  /** where photos, operator documents and the option lists live */
+  dataDir: string;
+  /** the built app served at `/`; empty to serve no app */
+  appDistDir: string;
+  /** processes `npm start` runs (0: one per core on PostgreSQL, one on SQLite) */
+  workers: number;
+  logLevel: string;
+
+  googleClientIds: string[];
+  googleJwksUrl: string;
+  googleIssuers: string[];
+
+  demo: {
+    number: string;
+    email: string;
+    userName: string;
+    loginToken: string;
+    otp: string;
+    /** kept for the app's `demoToken` field; never accepted as a session */
+    token: string;
+  } | null;
+
+  sessionTtlHours: number;
+  serviceOrigin: string;
+  corsOrigins: string[];
+  officeTown: string;
+  officePhoneNumber: string;
+  placeholderImageUrl: string;
+  appVersion: string;
+  googleWebClientId: string;
+
+  maxBodyBytes: number;
+  maxPhotoBytes: number;
+  maxPhotoPixels: number;
+  photoGraceMinutes: number;
+  recommendLimit: number;
+
+  phoneVerification: boolean;
+  smsGatewayUrl: string;
+  smsGatewayKey: string;
+  humanCheckProvider: string;
+  humanCheckUrl: string;
+  humanCheckSecret: string;
+  otpTtlSeconds: number;
+  otpMaxWrongTries: number;
+  otpSendsPerNumberPerHour: number;
+  otpSendsPerAddressPerHour: number;
+  loginsPerAddressPerMinute: number;
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name];
+  return v === undefined ? fallback : v.trim();
+}
+
+function int(env: Env, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return n;
+}
+
+function bool(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new ConfigError(`${name} must be true or false, not "${env[name]}"`);
+}
+
+function list(env: Env, name: string, fallback: string[]): string[] {
+  const raw = env[name];
+  if (raw === undefined) return fallback;
+  return raw.split(',').map((s) => s.trim()).filter(Boolean);
+}
+
+/** A path setting: relative to the working directory, and never climbing out with "..". */
+function path(env: Env, name: string, fallback: string): string {
+  const raw = text(env, name, fallback);
+  if (raw === '') return '';
+  if (normalize(raw).split(/[\\/]/).includes('..') || raw.split(/[\\/]/).includes('..')) {
+    throw new ConfigError(`${name} must not contain "..": ${raw}`);
+  }
+  return isAbsolute(raw) ? raw : resolve(raw);
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const port = int(env, 'PORT', 8080, 0, 65535);
+  const host = text(env, 'HOST', '127.0.0.1');
+  const databaseUrl = text(env, 'DATABASE_URL', 'sqlite:./data/korvanti.sqlite');
+  if (!/^(sqlite:|postgres(ql)?:\/\/)/.test(databaseUrl)) {
+    throw new ConfigError(`DATABASE_URL must start with sqlite: or postgres://, not "${databaseUrl}"`);
+  }
+  if (databaseUrl.startsWith('sqlite:') && databaseUrl.split(/[\\/]/).includes('..')) {
+    throw new ConfigError(`DATABASE_URL must not contain "..": ${databaseUrl}`);
+  }
+  const demoNumber = text(env, 'DEMO_NUMBER', '');
+  const demoLoginToken = text(env, 'DEMO_LOGIN_TOKEN', '');
+  if (demoNumber && !/^\d{10}$/.test(demoNumber)) throw new ConfigError(`DEMO_NUMBER must be 10 digits, not "${demoNumber}"`);
+  const otpDemo = text(env, 'OTP_DEMO', '');
+  if (otpDemo && !/^\d{6}$/.test(otpDemo)) throw new ConfigError(`OTP_DEMO must be 6 digits, not "${otpDemo}"`);
+  const serviceOrigin = text(env, 'SERVICE_ORIGIN', '').replace(/\/+$/, '');
+  if (serviceOrigin && !/^https?:\/\/[^/]+$/.test(serviceOrigin)) {
+    throw new ConfigError(`SERVICE_ORIGIN must be a scheme and host such as https://bureau.example, not "${serviceOrigin}"`);
+  }
+
+  const config: Config = {
+    host,
+    port,
+    databaseUrl,
+    dataDir: path(env, 'DATA_DIR', './data'),
+    appDistDir: path(env, 'APP_DIST_DIR', resolve(import.meta.dirname, '../../app/dist')),
+    workers: int(env, 'WORKERS', 0, 0, 256),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    googleClientIds: list(env, 'GOOGLE_CLIENT_IDS', []),
+    googleJwksUrl: text(env, 'GOOGLE_JWKS_URL', 'https://www.googleapis.com/oauth2/v3/certs'),
+    googleIssuers: list(env, 'GOOGLE_ISSUERS', ['https://accounts.google.com', 'accounts.google.com']),
+    demo:
+      demoNumber && demoLoginToken
+        ? {
+            number: demoNumber,
+            email: text(env, 'DEMO_EMAIL', ''),
+            userName: text(env, 'DEMO_USER_NAME', ''),
+            loginToken: demoLoginToken,
+            otp: otpDemo,
+            token: text(env, 'DEMO_TOKEN', ''),
+          }
+        : null,
+    sessionTtlHours: int(env, 'SESSION_TTL_HOURS', 24 * 30, 1, 24 * 365),
+    serviceOrigin,
+    corsOrigins: list(env, 'CORS_ORIGINS', ['capacitor://localhost', 'https://localhost', 'http://localhost']),
+    officeTown: text(env, 'OFFICE_TOWN', ''),
+    officePhoneNumber: text(env, 'OFFICE_PHONE_NUMBER', ''),
+    placeholderImageUrl: text(env, 'PLACEHOLDER_IMAGE_URL', ''),
+    appVersion: text(env, 'APP_VERSION', '1.1'),
+    googleWebClientId: text(env, 'GOOGLE_WEB_CLIENT_ID', ''),
+    maxBodyBytes: int(env, 'MAX_BODY_BYTES', 64 * 1024, 1024),
+    maxPhotoBytes: int(env, 'MAX_PHOTO_BYTES', 5 * 1024 * 1024, 1024),
+    maxPhotoPixels: int(env, 'MAX_PHOTO_PIXELS', 40_000_000, 1),
+    photoGraceMinutes: int(env, 'PHOTO_GRACE_MINUTES', 10, 0),
+    recommendLimit: int(env, 'RECOMMEND_LIMIT', 50, 1, 1000),
+    phoneVerification: bool(env, 'PHONE_VERIFICATION', false),
+    smsGatewayUrl: text(env, 'SMS_GATEWAY_URL', ''),
+    smsGatewayKey: text(env, 'SMS_GATEWAY_KEY', ''),
+    humanCheckProvider: text(env, 'HUMAN_CHECK_PROVIDER', ''),
+    humanCheckUrl: text(env, 'HUMAN_CHECK_URL', ''),
+    humanCheckSecret: text(env, 'HUMAN_CHECK_SECRET', ''),
+    otpTtlSeconds: int(env, 'OTP_TTL_SECONDS', 600, 30, 600),
+    otpMaxWrongTries: int(env, 'OTP_MAX_WRONG_TRIES', 5, 1, 5),
+    otpSendsPerNumberPerHour: int(env, 'OTP_SENDS_PER_NUMBER_PER_HOUR', 5, 1),
+    otpSendsPerAddressPerHour: int(env, 'OTP_SENDS_PER_ADDRESS_PER_HOUR', 20, 1),
+    loginsPerAddressPerMinute: int(env, 'LOGINS_PER_ADDRESS_PER_MINUTE', 30, 1),
+  };
+  if (config.phoneVerification && !config.smsGatewayUrl) {
+    throw new ConfigError('PHONE_VERIFICATION is on but SMS_GATEWAY_URL is not set: codes could never be sent');
+  }
+  return config;
+}
+
+/** True when `child` lies inside `parent` (both absolute). */
+export function isInside(parent: string, child: string): boolean {
+  const p = resolve(parent) + sep;
+  return resolve(child).startsWith(p);
+}

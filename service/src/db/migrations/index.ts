@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely';
+import * as initial from './20261223000000_initial.ts';
+
+/** Every migration, by name; a new one is a new timestamped file added here. */
+export const migrations: Record<string, Migration> = {
+  '20261223000000_initial': initial,
+};

@@ -1,0 +1,100 @@
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/**
+ * Tables of the bureau service. Times are ISO-8601 texts in UTC (the same on SQLite and PostgreSQL);
+ * JSON columns are texts written and read by the repositories.
+ */
+export interface MembersTable {
+  id: Generated<number>;
+  /** the bureau's public member number ("KV" and six digits): shown to members, never the key */
+  profile_id: string;
+  /** Google account (`sub`); null for a member known only by a proven number */
+  google_sub: string | null;
+  /** the 10-digit mobile number the member signed in with */
+  mobile: string;
+  email: string;
+  user_name: string;
+  fcm_token: string | null;
+  /** registration step: 1 bio-data, 2 family, 3 photos, 4 complete */
+  step: number;
+  /** the profile's gender, copied here at each save so recommendations read one index */
+  gender: string;
+  /** when the mobile number was last proven by a one-time code */
+  phone_verified_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ProfilesTable {
+  member_id: number;
+  /** the 28 saved fields as sent (JSON object; counts keep their number-or-digits type) */
+  data: string;
+  /** the father and the mother as last saved (JSON array), or null before the first family save */
+  family: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface PhotosTable {
+  id: Generated<number>;
+  member_id: number;
+  /** unguessable file name in the photo store, e.g. "3f9c…e1.jpg" */
+  file_name: string;
+  content_type: string;
+  bytes: number;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the token, hex; the token itself is never stored */
+  token_hash: string;
+  member_id: number;
+  created_at: string;
+  expires_at: string;
+  revoked_at: string | null;
+}
+
+export interface StatusesTable {
+  id: Generated<number>;
+  /** the member who acted */
+  actor_id: number;
+  /** the member whose profile the action is about */
+  owner_id: number;
+  action: 'VIEWED' | 'REQUESTED' | 'ACCEPTED';
+  /** moves when the same status is recorded again */
+  updated_at: string;
+}
+
+export interface OtpCodesTable {
+  /** the 10-digit number the code was sent to */
+  mobile: string;
+  code_hash: string;
+  expires_at: string;
+  wrong_tries: number;
+  created_at: string;
+}
+
+/** Fixed-window counters for rate limits, shared by every service process through the database. */
+export interface RateCountersTable {
+  key: string;
+  window_start: string;
+  count: number;
+}
+
+export interface Database {
+  members: MembersTable;
+  profiles: ProfilesTable;
+  photos: PhotosTable;
+  sessions: SessionsTable;
+  statuses: StatusesTable;
+  otp_codes: OtpCodesTable;
+  rate_counters: RateCountersTable;
+}
+
+export type Member = Selectable<MembersTable>;
+export type NewMember = Insertable<MembersTable>;
+export type MemberUpdate = Updateable<MembersTable>;
+export type ProfileRow = Selectable<ProfilesTable>;
+export type PhotoRow = Selectable<PhotosTable>;
+export type StatusRow = Selectable<StatusesTable>;
+export type { ColumnType };

@@ -1,21 +1,45 @@
-import dayjs from 'dayjs';
-import customParseFormat from 'dayjs/plugin/customParseFormat.js';
-
-dayjs.extend(customParseFormat);
-
 /** The stored form of a birth: local clock time, no zone. */
 export const BIRTH_TIMESTAMP_FORMAT = 'DD-MM-YYYY HH:mm';
 
-/** Strict read of a stored birth timestamp; null when it is not a real date and time. */
-export function readBirthTimestamp(text: unknown): dayjs.Dayjs | null {
+/** A birth date and clock time as read from its stored text (month 1 to 12). */
+export interface BirthTime {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+}
+
+const BIRTH_PATTERN = /^(\d{2})-(\d{2})-(\d{4}) (\d{2}):(\d{2})$/;
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+/**
+ * Strict read of a stored birth timestamp; null when it is not a real date and time.
+ * Read by its digits, never through the host's clock: the time has no zone, so a birth in an hour that a
+ * daylight-saving change skips where the phone or the service happens to run is still a real birth time.
+ */
+export function readBirthTimestamp(text: unknown): BirthTime | null {
   if (typeof text !== 'string') return null;
-  const d = dayjs(text, BIRTH_TIMESTAMP_FORMAT, true);
-  return d.isValid() ? d : null;
+  const m = BIRTH_PATTERN.exec(text);
+  if (!m) return null;
+  const [day, month, year, hour, minute] = m.slice(1).map(Number) as [number, number, number, number, number];
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59) return null;
+  return { year, month, day, hour, minute };
 }
 
 export function isValidBirthTimestamp(text: unknown): boolean {
   return readBirthTimestamp(text) !== null;
 }
+
+const two = (n: number): string => String(n).padStart(2, '0');
+const dateText = (b: BirthTime): string => `${two(b.day)}-${two(b.month)}-${String(b.year).padStart(4, '0')}`;
+const clock12 = (b: BirthTime): string => `${two(b.hour % 12 === 0 ? 12 : b.hour % 12)}:${two(b.minute)}`;
+const halfDay = (b: BirthTime): 'AM' | 'PM' => (b.hour < 12 ? 'AM' : 'PM');
 
 /**
  * Composes the stored text from the wizard's three fields: "12-03-1990", "03:05", "PM" → "12-03-1990 15:05".
@@ -51,15 +75,15 @@ export function isAcceptableBirthEntry(birthDate: string, timeDate: string, time
 export function splitBirthTimestamp(
   text: unknown,
 ): { birthDate: string; timeDate: string; timeType: 'AM' | 'PM' } | null {
-  const d = readBirthTimestamp(text);
-  if (!d) return null;
-  return { birthDate: d.format('DD-MM-YYYY'), timeDate: d.format('hh:mm'), timeType: d.format('A') as 'AM' | 'PM' };
+  const b = readBirthTimestamp(text);
+  if (!b) return null;
+  return { birthDate: dateText(b), timeDate: clock12(b), timeType: halfDay(b) };
 }
 
 /** "05-03-1994 17:45" → "05-03-1994 05:45 PM"; empty text when the value cannot be read. */
 export function displayBirthTimestamp(text: unknown): string {
-  const d = readBirthTimestamp(text);
-  return d ? d.format('DD-MM-YYYY hh:mm A') : '';
+  const b = readBirthTimestamp(text);
+  return b ? `${dateText(b)} ${clock12(b)} ${halfDay(b)}` : '';
 }
 
 /**
@@ -67,10 +91,11 @@ export function displayBirthTimestamp(text: unknown): string {
  * 30 on it). A birth in the future counts as 0; an unreadable timestamp gives null.
  */
 export function ageInYears(birthTimestamp: unknown, now: Date = new Date()): number | null {
-  const d = readBirthTimestamp(birthTimestamp);
-  if (!d) return null;
-  let age = now.getFullYear() - d.year();
-  const beforeBirthday = now.getMonth() < d.month() || (now.getMonth() === d.month() && now.getDate() < d.date());
+  const b = readBirthTimestamp(birthTimestamp);
+  if (!b) return null;
+  let age = now.getFullYear() - b.year;
+  const month = now.getMonth() + 1;
+  const beforeBirthday = month < b.month || (month === b.month && now.getDate() < b.day);
   if (beforeBirthday) age -= 1;
   return Math.max(0, age);
 }

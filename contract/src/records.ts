@@ -69,7 +69,7 @@ export const ProfileFields = {
   noOfSistersMarried: NumberOrDigits,
   noOfBrothersMarried: NumberOrDigits,
   userId: Type.Number(),
-} as const;
+};
 
 /** What the profile save takes: every field present, nothing else kept. */
 export const ProfileInput = Type.Object(ProfileFields, { additionalProperties: false });

@@ -109,7 +109,7 @@ export function loadConfig(env: Env = process.env): Config {
   if (!/^(sqlite:|postgres(ql)?:\/\/)/.test(databaseUrl)) {
     throw new ConfigError(`DATABASE_URL must start with sqlite: or postgres://, not "${databaseUrl}"`);
   }
-  if (databaseUrl.startsWith('sqlite:') && databaseUrl.split(/[\\/]/).includes('..')) {
+  if (databaseUrl.startsWith('sqlite:') && databaseUrl.slice('sqlite:'.length).split(/[\\/]/).includes('..')) {
     throw new ConfigError(`DATABASE_URL must not contain "..": ${databaseUrl}`);
   }
   const demoNumber = text(env, 'DEMO_NUMBER', '');

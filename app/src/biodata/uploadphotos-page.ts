@@ -1,0 +1,301 @@
+/**
+ * `UploadphotosPage`: the member picks up to three photos from the gallery or the camera, sees them, removes
+ * any, and uploads them one request after another. The first good reply opens the dashboard; the remaining
+ * photos go on uploading behind it.
+ */
+import { html, nothing } from 'lit';
+import { state } from 'lit/decorators.js';
+import { SESSION_HEADER } from '@korvanti/contract';
+import { Page } from '../core/page.ts';
+
+/** Most photos a member keeps. */
+export const MAX_PHOTOS = 3;
+
+export interface SheetButton {
+  text: string;
+  handler: () => void;
+}
+
+/** The action sheet the screen asks for its image source (the kit's, unless a test hands in its own). */
+export type PresentSheet = (header: string, buttons: SheetButton[]) => Promise<void>;
+
+const kitSheet: PresentSheet = async (header, buttons) => {
+  const [{ actionSheetController }, { defineCustomElement }, { ensureKitReady }] = await Promise.all([
+    import('@ionic/core/components'),
+    import('@ionic/core/components/ion-action-sheet.js'),
+    import('../core/kit.ts'),
+  ]);
+  ensureKitReady();
+  defineCustomElement();
+  // No cancel button: a tap outside the sheet closes it.
+  const sheet = await actionSheetController.create({ header, buttons, backdropDismiss: true });
+  await sheet.present();
+};
+
+/** How one photo's request ended. */
+type SendOutcome =
+  | { kind: 'stored' }
+  | { kind: 'session-refused' }
+  | { kind: 'failed'; message: string };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function codeOf(record: Record<string, unknown>): number {
+  const code = record.code;
+  if (typeof code === 'number') return code;
+  if (typeof code === 'string' && code.trim() !== '') return Number(code);
+  return NaN;
+}
+
+/** The bytes of a "data:<type>;base64,<text>" address, typed with its media type; undefined when malformed. */
+export function dataUrlToBlob(dataUrl: string): Blob | undefined {
+  const match = /^data:([^;,]*)(;base64)?,(.*)$/s.exec(dataUrl);
+  if (!match || !match[2]) return undefined;
+  try {
+    const binary = atob(match[3] ?? '');
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    return new Blob([bytes], { type: match[1] || 'image/jpeg' });
+  } catch {
+    return undefined;
+  }
+}
+
+export class UploadphotosPage extends Page {
+  /** The picked photos' bytes, in the order picked. */
+  @state() filesArray: Blob[] = [];
+  /** The same photos as data addresses, for the previews; position for position with `filesArray`. */
+  @state() filesBase64Array: string[] = [];
+  /** "dashboard" when the dashboard opened the screen (then a back button is shown). */
+  @state() navigateFrom = '';
+  /** Set while an upload runs, so a second tap cannot send the photos twice. */
+  @state() uploading = false;
+
+  /** Tests hand in their own sheet. */
+  presentSheet: PresentSheet = kitSheet;
+  /** Tests may hand in their own HTTP client; by default the platform's. */
+  fetchImpl: typeof fetch = (input, init) => globalThis.fetch(input, init);
+
+  override connectedCallback(): void {
+    this.navigateFrom = this.params.navigateFrom ?? '';
+    super.connectedCallback();
+  }
+
+  override ionViewWillEnter(): void {
+    this.navigateFrom = this.params.navigateFrom ?? '';
+    if (this.uploading) return;
+    this.filesArray = [];
+    this.filesBase64Array = [];
+  }
+
+  /** The upload picture: enforces the limit and opens the image source sheet. */
+  async uploadPhotos(): Promise<void> {
+    if (this.filesArray.length >= MAX_PHOTOS) {
+      void this.services.utilities.presentAlert('The maximum number of photos are 3');
+      return;
+    }
+    await this.presentActionSheet();
+  }
+
+  async presentActionSheet(): Promise<void> {
+    await this.presentSheet('Select Image Source', [
+      { text: 'Use Gallery', handler: () => void this.uploadPhoto('photo') },
+      { text: 'Use Camera', handler: () => void this.uploadPhoto('camera') },
+    ]);
+  }
+
+  /** Takes one picture ("photo": the gallery, "camera": a new one) and adds it; a cancelled pick adds nothing. */
+  async uploadPhoto(mode: 'photo' | 'camera'): Promise<void> {
+    const dataUrl = await this.services.utilities.takePhoto(mode);
+    if (!dataUrl) return;
+    const blob = dataUrlToBlob(dataUrl);
+    if (!blob || blob.size === 0) {
+      console.debug('the picture could not be read');
+      return;
+    }
+    const limit = this.services.constants.maxPhotoBytes;
+    if (limit > 0 && blob.size > limit) {
+      void this.services.utilities.presentAlert(
+        `This photo is too large to upload (at most ${formatSize(limit)}). Please choose a smaller photo.`,
+      );
+      return;
+    }
+    // Two quick picks may both finish after the limit was checked: the limit holds here too.
+    if (this.filesArray.length >= MAX_PHOTOS) return;
+    this.filesArray = [...this.filesArray, blob];
+    this.filesBase64Array = [...this.filesBase64Array, dataUrl];
+  }
+
+  /** A preview's remove icon: drops the photo at that position from both lists. */
+  clickOnCancel(_photo: string, index: number): void {
+    if (this.uploading) return;
+    this.filesArray = this.filesArray.filter((_, i) => i !== index);
+    this.filesBase64Array = this.filesBase64Array.filter((_, i) => i !== index);
+  }
+
+  /** The Upload button. */
+  async upload(): Promise<void> {
+    if (this.uploading || this.filesArray.length === 0) return;
+    this.uploading = true;
+    try {
+      await this.services.utilities.showLoaderWithTitle('Photos uploading......');
+      await this.saveProfilePhotosAPI();
+    } finally {
+      this.uploading = false;
+    }
+  }
+
+  /**
+   * Sends the picked photos one after another, in their order. Each good reply is stored as the last login
+   * reply and its photo leaves the lists; the first one opens the dashboard. A failure stops the sequence:
+   * the photos not yet sent stay picked, so Upload sends them again.
+   */
+  async saveProfilePhotosAPI(): Promise<void> {
+    const { utilities, session, nav } = this.services;
+    const token = await session.get('authToken');
+    let leftScreen = false;
+    for (;;) {
+      const photo = this.filesArray[0];
+      if (!photo) break;
+      const outcome = await this.sendPhoto(photo, token);
+      if (outcome.kind === 'session-refused') {
+        await utilities.dismissLoader();
+        try {
+          await session.clear();
+        } catch (error) {
+          console.debug('clearing the session failed', error);
+        }
+        void nav.root('/login');
+        return;
+      }
+      if (outcome.kind === 'failed') {
+        if (!leftScreen) await utilities.dismissLoader();
+        const left = this.filesArray.length;
+        const rest =
+          left === 1 ? 'One photo was not uploaded.' : `${left} photos were not uploaded.`;
+        void utilities.presentAlert(
+          leftScreen ? `${outcome.message} ${rest} Open the photo upload again to add it.` : `${outcome.message} ${rest} Tap "Upload Your Photos" to try again.`,
+        );
+        return;
+      }
+      this.filesArray = this.filesArray.slice(1);
+      this.filesBase64Array = this.filesBase64Array.slice(1);
+      if (!leftScreen) {
+        leftScreen = true;
+        await utilities.dismissLoader();
+        void nav.navigate('dashboard');
+      }
+    }
+  }
+
+  /** One photo's request: a multipart body with the part "fileData", and the session header. */
+  private async sendPhoto(photo: Blob, token: string | null): Promise<SendOutcome> {
+    const { constants, session } = this.services;
+    const form = new FormData();
+    form.append('fileData', photo, `${Math.floor(578887 * Math.random())}.png`);
+    const headers: Record<string, string> = {};
+    if (token) headers[SESSION_HEADER] = token;
+
+    let response: Response;
+    let raw: string;
+    try {
+      response = await this.fetchImpl(constants.savePhotosURL, { method: 'POST', headers, body: form });
+      raw = await response.text();
+    } catch (error) {
+      console.debug('photo upload: no reply', error);
+      return { kind: 'failed', message: constants.networkErrorMessage };
+    }
+    let reply: unknown;
+    try {
+      reply = JSON.parse(raw);
+    } catch {
+      reply = undefined;
+    }
+    if (isRecord(reply) && codeOf(reply) === 403) return { kind: 'session-refused' };
+    if (!response.ok) {
+      console.debug('photo upload failed', response.status);
+      const message = isRecord(reply) ? reply.message : undefined;
+      return {
+        kind: 'failed',
+        message: response.status === 400 && typeof message === 'string' && message ? message : constants.errorMessage,
+      };
+    }
+    if (!isRecord(reply)) return { kind: 'failed', message: constants.errorMessage };
+    if (codeOf(reply) !== 200) {
+      const message = reply.message;
+      return { kind: 'failed', message: typeof message === 'string' && message ? message : constants.errorMessage };
+    }
+    await session.set('loginUserData', raw);
+    return { kind: 'stored' };
+  }
+
+  backClicked(): void {
+    void this.services.nav.back();
+  }
+
+  override render() {
+    const picked = this.filesBase64Array.length > 0;
+    return html`
+      <style>
+        page-uploadphotos .kv-upload-frame { border: 2px dashed var(--ion-color-medium, #92949c); border-radius: 12px; padding: 24px 12px; text-align: center; }
+        page-uploadphotos .kv-upload-frame img { width: 140px; max-width: 60%; cursor: pointer; }
+        page-uploadphotos .kv-previews { display: flex; flex-wrap: wrap; gap: 12px; margin-top: 16px; }
+        page-uploadphotos .kv-preview { position: relative; width: 30%; aspect-ratio: 1 / 1; }
+        page-uploadphotos .kv-preview > img.kv-photo { width: 100%; height: 100%; object-fit: cover; border-radius: 6px; }
+        page-uploadphotos .kv-preview > button { position: absolute; top: -8px; right: -8px; padding: 0; border: 0; background: none; cursor: pointer; }
+        page-uploadphotos .kv-preview > button img { width: 26px; height: 26px; display: block; }
+        page-uploadphotos .kv-back { background: none; border: 0; padding: 0 8px; color: inherit; cursor: pointer; display: flex; }
+      </style>
+      <ion-header>
+        <ion-toolbar color="primary">
+          ${this.navigateFrom === 'dashboard'
+            ? html`<ion-buttons slot="start">
+                <button class="kv-back" aria-label="Back" @click=${() => this.backClicked()}>
+                  <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true"><path d="M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z" fill="currentColor"/></svg>
+                </button>
+              </ion-buttons>`
+            : nothing}
+          <ion-title>Upload Your Photo's</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="ion-padding">
+        <div class="kv-upload-frame">
+          <img class="kv-upload-picture" src="assets/imgs/Upload_to_Cloud.svg" alt="Add a photo" @click=${() => void this.uploadPhotos()} />
+          <p>Please choose your photos</p>
+        </div>
+        ${picked
+          ? html`<div class="kv-previews">
+                ${this.filesBase64Array.map(
+                  (photo, index) => html`<div class="kv-preview">
+                    <img class="kv-photo" src=${photo} alt="Photo ${index + 1}" />
+                    <button class="kv-remove" aria-label="Remove photo ${index + 1}" @click=${() => this.clickOnCancel(photo, index)}>
+                      <img src="assets/imgs/cancel_order_action.svg" alt="" />
+                    </button>
+                  </div>`,
+                )}
+              </div>
+              <p>The maximum number of photos are '3'.</p>`
+          : nothing}
+      </ion-content>
+      <ion-footer>
+        <ion-toolbar>
+          <ion-button class="kv-upload-button" expand="block" ?disabled=${!picked || this.uploading} @click=${() => void this.upload()}>Upload Your Photos</ion-button>
+        </ion-toolbar>
+      </ion-footer>
+    `;
+  }
+}
+
+function formatSize(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB` : `${Math.round(bytes / 1024)} KB`;
+}
+
+if (!customElements.get('page-uploadphotos')) customElements.define('page-uploadphotos', UploadphotosPage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-uploadphotos': UploadphotosPage;
+  }
+}

@@ -1,0 +1,51 @@
+/**
+ * Navigation: names a route and passes named text parameters. Screens call this service only; the
+ * application shell supplies the host (the kit's stack navigator with the route table) on first use.
+ */
+import type { NavigationApi, RouteParams } from './contracts.ts';
+
+export interface NavHost {
+  navigate(route: string, params: RouteParams): Promise<void>;
+  root(route: string, params: RouteParams): Promise<void>;
+  back(): Promise<void>;
+}
+
+/** "/login", "login" and "login?x" all name the route "login". */
+export function routeName(route: string): string {
+  return route.replace(/^[#/]+/, '').split(/[?#]/)[0] ?? '';
+}
+
+export class Navigation implements NavigationApi {
+  private host: Promise<NavHost> | undefined;
+
+  constructor(private hostFactory?: () => Promise<NavHost>) {}
+
+  /** The shell hands in how to build its host; the host is built on the first navigation. */
+  setHostFactory(factory: () => Promise<NavHost>): void {
+    this.hostFactory = factory;
+    this.host = undefined;
+  }
+
+  private getHost(): Promise<NavHost> {
+    if (!this.hostFactory) return Promise.reject(new Error('navigation has no host yet'));
+    this.host ??= this.hostFactory();
+    return this.host;
+  }
+
+  /** Builds the host ahead of the first navigation (the shell calls this once the first screen shows). */
+  async prepare(): Promise<void> {
+    await this.getHost();
+  }
+
+  async navigate(route: string, params: RouteParams = {}): Promise<void> {
+    await (await this.getHost()).navigate(routeName(route), params);
+  }
+
+  async root(route: string, params: RouteParams = {}): Promise<void> {
+    await (await this.getHost()).root(routeName(route), params);
+  }
+
+  async back(): Promise<void> {
+    await (await this.getHost()).back();
+  }
+}

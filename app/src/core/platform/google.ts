@@ -1,0 +1,57 @@
+/**
+ * Google sign-in. The app sends the account's ID token to the service, which verifies it (signature,
+ * issuer, audience, expiry); an access token would prove nothing about who signed in.
+ *
+ * End-to-end runs replace the plugin by defining `window.__korvantiGoogleSignIn`, a function that returns
+ * `{ email, name, idToken }` (an ID token from the test key the service trusts); nothing opens then.
+ */
+import { appSettings } from '../settings.ts';
+
+export interface GoogleAccount {
+  email: string;
+  name: string;
+  idToken: string;
+}
+
+type GoogleSignInHook = () => GoogleAccount | Promise<GoogleAccount>;
+
+declare global {
+  interface Window {
+    __korvantiGoogleSignIn?: GoogleSignInHook;
+  }
+}
+
+let initialised: Promise<typeof import('@capgo/capacitor-social-login').SocialLogin> | undefined;
+
+function plugin(): Promise<typeof import('@capgo/capacitor-social-login').SocialLogin> {
+  initialised ??= import('@capgo/capacitor-social-login').then(async ({ SocialLogin }) => {
+    const webClientId = appSettings().googleWebClientId;
+    await SocialLogin.initialize({ google: { webClientId, mode: 'online' } });
+    return SocialLogin;
+  });
+  initialised.catch(() => {
+    initialised = undefined;
+  });
+  return initialised;
+}
+
+function hook(): GoogleSignInHook | undefined {
+  return typeof window !== 'undefined' && typeof window.__korvantiGoogleSignIn === 'function'
+    ? window.__korvantiGoogleSignIn
+    : undefined;
+}
+
+export async function googleSignIn(): Promise<GoogleAccount> {
+  const replacement = hook();
+  if (replacement) return replacement();
+  const social = await plugin();
+  const { result } = await social.login({ provider: 'google', options: {} });
+  if (!('idToken' in result) || !result.idToken) throw new Error('Google gave no ID token');
+  return { email: result.profile.email ?? '', name: result.profile.name ?? '', idToken: result.idToken };
+}
+
+export async function googleSignOut(): Promise<void> {
+  if (hook()) return;
+  const social = await plugin();
+  await social.logout({ provider: 'google' });
+}

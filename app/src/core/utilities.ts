@@ -1,0 +1,79 @@
+/**
+ * `Utilities`: alerts, the loader with its guard, picture taking and the age of a member.
+ * The kit's overlays are loaded on first use (see overlays.ts); tests hand in their own.
+ */
+import { ageInYears } from '@korvanti/contract';
+import type { UtilitiesApi } from './contracts.ts';
+import { cameraOptions, galleryOptions } from './photo-options.ts';
+import type { CameraPort } from './platform/camera.ts';
+
+export interface LoaderHandle {
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+}
+
+/** The overlays the service draws. */
+export interface OverlayKit {
+  createLoading(message: string): Promise<LoaderHandle>;
+  /** The topmost loader that is presented, if any. */
+  topLoading(): Promise<LoaderHandle | undefined>;
+  /** Shows an alert with one "OK" button that a tap outside does not close; completes when it is closed. */
+  alert(message: string): Promise<void>;
+}
+
+export class Utilities implements UtilitiesApi {
+  /** One flag for the whole app: set while a loader is wanted. */
+  isLoading = false;
+  private kitPromise: Promise<OverlayKit> | undefined;
+
+  constructor(
+    private readonly loadKit: () => Promise<OverlayKit>,
+    private readonly camera: () => Promise<CameraPort>,
+  ) {}
+
+  private kit(): Promise<OverlayKit> {
+    this.kitPromise ??= this.loadKit();
+    this.kitPromise.catch(() => {
+      this.kitPromise = undefined;
+    });
+    return this.kitPromise;
+  }
+
+  async presentAlert(message: string): Promise<boolean> {
+    await (await this.kit()).alert(message);
+    return true;
+  }
+
+  /** Completes once the loader is created and its presentation has begun. */
+  async showLoaderWithTitle(text: string): Promise<void> {
+    this.isLoading = true;
+    const loader = await (await this.kit()).createLoading(text);
+    void loader.present().then(() => {
+      // A dismiss that came while the loader was still appearing wins: close it now.
+      if (!this.isLoading) void loader.dismiss();
+    });
+  }
+
+  async dismissLoader(): Promise<void> {
+    this.isLoading = false;
+    const top = await (await this.kit()).topLoading();
+    if (top) await top.dismiss();
+  }
+
+  /** Whole calendar years from a "DD-MM-YYYY HH:mm" birth timestamp; empty text when it cannot be read. */
+  getAge(birthTimestamp: unknown, now: Date = new Date()): number | '' {
+    return ageInYears(birthTimestamp, now) ?? '';
+  }
+
+  /** "photo" opens the saved photo album; any other value the camera. */
+  async takePhoto(source: 'photo' | 'camera' | string): Promise<string | undefined> {
+    try {
+      const port = await this.camera();
+      const base64 = await port.takePicture(source === 'photo' ? galleryOptions : cameraOptions);
+      return base64 ? `data:image/jpeg;base64,${base64}` : undefined;
+    } catch (error) {
+      console.debug('taking a picture failed', error);
+      return undefined;
+    }
+  }
+}

@@ -1,0 +1,103 @@
+/**
+ * `TermsAndConditionPage` ("terms"): one of the service's two information documents under its title.
+ * Content is shown only for the titles "Terms and Conditions" and "Privacy policy" (exactly); any other title
+ * leaves the area under the header empty. The document is read from `htmlData` and shown only after
+ * sanitising: scripts, event handlers and `javascript:` links never reach the page.
+ */
+import DOMPurify from 'dompurify';
+import { html, nothing } from 'lit';
+import { state } from 'lit/decorators.js';
+import { unsafeHTML } from 'lit/directives/unsafe-html.js';
+import { Page } from '../core/page.ts';
+
+export const DOCUMENT_TITLES = ['Terms and Conditions', 'Privacy policy'] as const;
+export const DOCUMENT_UNREADABLE_MESSAGE =
+  'The document could not be loaded. Please check your internet connection and try again.';
+
+/** Whether a title is one whose document the screen shows. */
+export function showsDocument(title: string): boolean {
+  return (DOCUMENT_TITLES as readonly string[]).includes(title);
+}
+
+/** The document's HTML with the markup and text kept and every active part removed. */
+export function sanitizeDocument(htmlText: string): string {
+  return DOMPurify.sanitize(htmlText, {
+    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'],
+    ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|tel:|#|\/|\.)/i,
+  });
+}
+
+export class TermsAndConditionPage extends Page {
+  /** Kept apart from the element's own `title` attribute, which would show as a tooltip over the screen. */
+  private pageTitle = '';
+  htmlData = '';
+  @state() htmlString = '';
+  @state() private unreadable = false;
+  /** How the document is read; tests may hand in their own. */
+  fetchDocument: (url: string) => Promise<Response> = (url) => globalThis.fetch(url, { method: 'GET' });
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.title = this.params.title ?? '';
+    this.htmlData = this.params.htmlData ?? '';
+    if (showsDocument(this.title)) void this.loadDocument();
+  }
+
+  override get title(): string {
+    return this.pageTitle;
+  }
+
+  override set title(value: string) {
+    this.pageTitle = value;
+    this.requestUpdate();
+  }
+
+  /** Reads the document at `htmlData`; yields whether it was read. */
+  async loadDocument(): Promise<boolean> {
+    this.unreadable = false;
+    try {
+      if (!this.htmlData) throw new Error('no document address');
+      const response = await this.fetchDocument(this.htmlData);
+      if (!response.ok) throw new Error(`HTTP ${response.status}`);
+      this.htmlString = await response.text();
+      return true;
+    } catch (error) {
+      console.debug('reading the document failed', this.htmlData, error);
+      this.htmlString = '';
+      this.unreadable = true;
+      return false;
+    }
+  }
+
+  backClicked(): void {
+    void this.services.nav.back().catch((error: unknown) => console.debug('going back failed', error));
+  }
+
+  override render() {
+    return html`<ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start">
+            <ion-button class="back-button" aria-label="Back" @click=${() => this.backClicked()}>
+              <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+            </ion-button>
+          </ion-buttons>
+          <ion-title>${this.title}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="ion-padding">
+        ${showsDocument(this.title)
+          ? this.unreadable
+            ? html`<p class="document-unreadable">${DOCUMENT_UNREADABLE_MESSAGE}</p>`
+            : html`<div class="document">${unsafeHTML(sanitizeDocument(this.htmlString))}</div>`
+          : nothing}
+      </ion-content>`;
+  }
+}
+
+if (!customElements.get('page-terms')) customElements.define('page-terms', TermsAndConditionPage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-terms': TermsAndConditionPage;
+  }
+}

@@ -1,0 +1,37 @@
+/** Accepted profiles: whom the member accepted and who accepted the member; the entries carry no button. */
+import { customElement } from 'lit/decorators.js';
+import { StatusListPage, type StatusEntry, type StatusListScreen } from './status-list-page.ts';
+
+@customElement('page-acceptedprofiles')
+export class AcceptedprofilesPage extends StatusListPage {
+  protected readonly screen: StatusListScreen = {
+    title: 'Accepted Profiles',
+    action: 'ACCEPTED',
+    first: { value: 'acceptedbyyou', label: 'Accepted by You' },
+    second: { value: 'acceptedbyothers', label: 'Accepted by Others' },
+  };
+
+  get acceptedprofilesData(): StatusEntry[] | undefined {
+    return this.lists.first;
+  }
+
+  get acceptedprofileOthersData(): StatusEntry[] | undefined {
+    return this.lists.second;
+  }
+
+  getViewedprofilesbyyouAPI(): Promise<void> {
+    return this.fetchList('first');
+  }
+
+  getViewedprofilesbyothersAPI(): Promise<void> {
+    return this.fetchList('second');
+  }
+
+  protected buttonClicked(): void {}
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-acceptedprofiles': AcceptedprofilesPage;
+  }
+}

@@ -1,0 +1,52 @@
+/** Requested profiles: whom the member asked to show interest in and who asked; each entry can be accepted. */
+import { customElement } from 'lit/decorators.js';
+import type { ProfileData } from '@korvanti/contract';
+import { StatusListPage, type StatusEntry, type StatusListScreen } from './status-list-page.ts';
+
+export const ACCEPT_LOADER_TEXT = 'Fetching profiles..';
+
+@customElement('page-newlyjoined')
+export class NewlyjoinedPage extends StatusListPage {
+  protected readonly screen: StatusListScreen = {
+    title: 'Requested Profiles',
+    action: 'REQUESTED',
+    first: { value: 'requestedbyyou', label: 'Requested by You' },
+    second: { value: 'requestedbyothers', label: 'Requested by Others' },
+    button: { label: 'Accepted' },
+  };
+
+  get requestedprofilesData(): StatusEntry[] | undefined {
+    return this.lists.first;
+  }
+
+  get requestedprofileOthersData(): StatusEntry[] | undefined {
+    return this.lists.second;
+  }
+
+  getrequestedprofilesbyyouAPI(): Promise<void> {
+    return this.fetchList('first');
+  }
+
+  getrequestedprofilesbyothersAPI(): Promise<void> {
+    return this.fetchList('second');
+  }
+
+  acceptedClicked(profile: ProfileData | undefined): void {
+    void this.acceptedprofilePostAPI(profile);
+  }
+
+  /** Accepts the profile ("ACCEPTED"), under the loader. */
+  acceptedprofilePostAPI(profile: ProfileData | undefined): Promise<void> {
+    return this.postStatus(profile, 'ACCEPTED', ACCEPT_LOADER_TEXT);
+  }
+
+  protected buttonClicked(profile: ProfileData | undefined): void {
+    this.acceptedClicked(profile);
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-newlyjoined': NewlyjoinedPage;
+  }
+}

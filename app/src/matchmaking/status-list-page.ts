@@ -1,0 +1,164 @@
+/**
+ * The base of the three status list screens (viewed, requested and accepted profiles). Each has two choices
+ * in a segmented switch, the statuses the member recorded ("by you") and those others recorded about the
+ * member ("by others"); each choice keeps its own list, filled only by its own fetches.
+ */
+import { html, nothing, type TemplateResult } from 'lit';
+import { state } from 'lit/decorators.js';
+import type { ProfileData, StatusAction, StatusListEntry } from '@korvanti/contract';
+import { Page } from '../core/page.ts';
+import { statusAbout, storedMemberId } from './status-post.ts';
+
+/** An entry as the screen holds it: from the service, any field of the record may be missing. */
+export interface StatusEntry extends Omit<Partial<StatusListEntry>, 'profileDTO'> {
+  profileDTO?: ProfileData;
+}
+
+export type Choice = 'first' | 'second';
+
+export interface StatusListScreen {
+  title: string;
+  /** the action appended to both list addresses */
+  action: StatusAction;
+  first: { value: string; label: string };
+  second: { value: string; label: string };
+  /** the button each entry carries, if any */
+  button?: { label: string };
+}
+
+export abstract class StatusListPage extends Page {
+  protected abstract readonly screen: StatusListScreen;
+
+  /** The value of the chosen choice. */
+  @state() segment = '';
+  /** The last successful fetch of each choice; absent until the first. */
+  @state() protected lists: Record<Choice, StatusEntry[] | undefined> = { first: undefined, second: undefined };
+
+  private created = false;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this.created) return;
+    this.created = true;
+    this.segment = this.screen.first.value;
+    void this.fetchList('first');
+  }
+
+  /** The choice `segment` names. */
+  protected get choice(): Choice {
+    return this.segment === this.screen.first.value ? 'first' : 'second';
+  }
+
+  /** The member changed the switch: fetch the newly chosen list, every time. */
+  segmentChanged(value: unknown): void {
+    const { first, second } = this.screen;
+    if (value !== first.value && value !== second.value) return;
+    this.segment = value;
+    void this.fetchList(this.choice);
+  }
+
+  /** Fetches one choice's list; its reply replaces that list whole and nothing else. */
+  protected async fetchList(choice: Choice): Promise<void> {
+    const { constants, rest, utilities } = this.services;
+    const base = choice === 'first' ? constants.getviewedProfileURL : constants.getviewedProfilebyOtherURL;
+    try {
+      const data = await rest.commonGetMethodWithAccessToken<unknown>(`${base}${this.screen.action}`);
+      if (!Array.isArray(data)) throw new Error('the list reply holds no list');
+      this.lists = { ...this.lists, [choice]: data as StatusEntry[] };
+    } catch (failure) {
+      console.debug('fetching the status list failed', failure);
+      await utilities.dismissLoader();
+    }
+  }
+
+  /** Opens the entry's profile; no status is posted. */
+  detailClicked(entry: StatusEntry): void {
+    void this.services.nav.navigate('myprofile', {
+      profileObj: JSON.stringify(entry.profileDTO ?? {}),
+      profileType: 'recommended',
+    });
+  }
+
+  /** Posts the screen's status about `profile` and shows the reply's message. */
+  protected async postStatus(profile: ProfileData | undefined, action: StatusAction, loader?: string): Promise<void> {
+    const { constants, rest, session, utilities } = this.services;
+    const memberId = await storedMemberId(session);
+    if (memberId === undefined) return;
+    if (loader) await utilities.showLoaderWithTitle(loader);
+    try {
+      const reply = await rest.commonPostMethodWithAccessToken(
+        constants.viewedProfileURL,
+        statusAbout(profile ?? {}, memberId, action),
+      );
+      await utilities.dismissLoader();
+      await utilities.presentAlert(reply.message);
+    } catch (failure) {
+      console.debug('posting the status failed', failure);
+      await utilities.dismissLoader();
+    }
+  }
+
+  /** A picture of the shown list failed: the placeholder takes its place (a failing placeholder stays). */
+  handleImageError(index: number): void {
+    const entry = this.lists[this.choice]?.[index];
+    const first = entry?.profileDTO?.files?.[0];
+    if (!first) return;
+    first.file = this.services.constants.placeholderImageURL;
+    this.requestUpdate();
+  }
+
+  /** The entry's button: posts the screen's next step. */
+  protected abstract buttonClicked(profile: ProfileData | undefined): void;
+
+  private pictureOf(profile: ProfileData | undefined): string {
+    return profile?.files?.[0]?.file ?? this.services.constants.placeholderImageURL;
+  }
+
+  private entryTemplate(entry: StatusEntry, index: number): TemplateResult {
+    const p = entry.profileDTO ?? {};
+    const button = this.screen.button;
+    return html`
+      <ion-item class="status-entry" lines="full" button detail="false" @click=${() => this.detailClicked(entry)}>
+        <div class="status-entry-row">
+          <div class="status-entry-picture">
+            <img src=${this.pictureOf(entry.profileDTO)} alt="" @error=${() => this.handleImageError(index)} />
+          </div>
+          <div class="status-entry-text">
+            <div>Name : ${p.firstName ?? ''}${p.lastName ?? ''}</div>
+            <div>Age : ${this.services.utilities.getAge(p.birthTimestamp)}</div>
+            <div>Job : ${p.occupation ?? ''}</div>
+            <div>City : ${p.city ?? ''}</div>
+            ${button
+              ? html`<ion-button size="small" @click=${() => this.buttonClicked(entry.profileDTO)}>${button.label}</ion-button>`
+              : nothing}
+          </div>
+        </div>
+      </ion-item>
+    `;
+  }
+
+  protected override render(): TemplateResult {
+    const { title, first, second } = this.screen;
+    const shown = this.lists[this.choice] ?? [];
+    return html`
+      <ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start">
+            <ion-back-button default-href="dashboard" text=""></ion-back-button>
+          </ion-buttons>
+          <ion-title>${title}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <ion-segment
+          .value=${this.segment}
+          @ionChange=${(e: CustomEvent<{ value?: unknown }>) => this.segmentChanged(e.detail.value)}
+        >
+          <ion-segment-button value=${first.value}><ion-label>${first.label}</ion-label></ion-segment-button>
+          <ion-segment-button value=${second.value}><ion-label>${second.label}</ion-label></ion-segment-button>
+        </ion-segment>
+        <ion-list class="status-list">${shown.map((entry, i) => this.entryTemplate(entry, i))}</ion-list>
+      </ion-content>
+    `;
+  }
+}

@@ -1,0 +1,205 @@
+/**
+ * The application shell proper: the kit's app frame, the side menu and the stack navigator with the route
+ * table. Loaded after the first screen is visible; it takes over that screen without resetting it.
+ */
+import { html, render } from 'lit';
+import { menuController } from '@ionic/core/components';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
+import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
+import { defineCustomElement as defineMenuToggle } from '@ionic/core/components/ion-menu-toggle.js';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { addIcons } from 'ionicons';
+import { documentTextOutline, homeOutline, logOutOutline, personOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import { services } from '../core/container.ts';
+import type { RouteParams } from '../core/contracts.ts';
+import { ensureKitReady } from '../core/kit.ts';
+import type { NavHost } from '../core/navigation.ts';
+import { isNativePlatform } from '../core/platform/runtime.ts';
+import { routes, type RouteEntry } from './routes.ts';
+import type { ShellState } from './start.ts';
+
+const SIGN_IN_TAG = 'page-home';
+
+function defineElements(): void {
+  for (const define of [
+    defineApp, defineNav, defineMenu, defineMenuToggle, defineMenuButton, defineHeader, defineToolbar, defineTitle,
+    defineButtons, defineButton, defineBackButton, defineContent, defineFooter, defineList, defineItem, defineLabel,
+    defineIcon,
+  ]) {
+    define();
+  }
+  addIcons({
+    'home-outline': homeOutline,
+    'person-outline': personOutline,
+    'document-text-outline': documentTextOutline,
+    'shield-checkmark-outline': shieldCheckmarkOutline,
+    'log-out-outline': logOutOutline,
+  });
+}
+
+function entryFor(route: string): RouteEntry {
+  const entry = routes[route];
+  if (!entry) throw new Error(`no route "${route}"`);
+  return entry;
+}
+
+export class ShellHost implements NavHost {
+  constructor(
+    private readonly nav: HTMLIonNavElement,
+    private readonly state: ShellState,
+  ) {}
+
+  private props(entry: RouteEntry, params: RouteParams): { params: RouteParams } {
+    // The sign-in screen always gets the configuration record the start-up fetched.
+    if (entry.tag === SIGN_IN_TAG && params.configData === undefined) {
+      return { params: { ...params, configData: this.state.configData } };
+    }
+    return { params };
+  }
+
+  async navigate(route: string, params: RouteParams): Promise<void> {
+    const entry = entryFor(route);
+    await entry.load();
+    await this.nav.push(entry.tag, this.props(entry, params));
+  }
+
+  async root(route: string, params: RouteParams): Promise<void> {
+    const entry = entryFor(route);
+    await entry.load();
+    await this.nav.setRoot(entry.tag, this.props(entry, params));
+  }
+
+  async back(): Promise<void> {
+    if (await this.nav.canGoBack()) await this.nav.pop();
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return this.nav.canGoBack();
+  }
+}
+
+async function myProfileClicked(): Promise<void> {
+  const s = services();
+  try {
+    const profile = await s.rest.commonGetMethodWithAccessToken(s.constants.getUserProfileURL);
+    await s.nav.navigate('myprofile', { profileObj: JSON.stringify(profile ?? {}), profileType: 'myprofile' });
+  } catch (failure) {
+    console.debug('own profile unavailable', failure);
+  }
+}
+
+async function documentClicked(title: string, htmlData: string): Promise<void> {
+  await services().nav.navigate('terms', { title, htmlData });
+}
+
+async function logoutClicked(): Promise<void> {
+  const s = services();
+  try {
+    await s.rest.commonPostMethodWithAccessToken(s.constants.logoutURL, {});
+  } catch (failure) {
+    // Signed out on this phone whatever the service answered.
+    console.debug('logout request failed', failure);
+  }
+  await s.session.clear();
+  void import('../core/platform/google.ts')
+    .then((m) => m.googleSignOut())
+    .catch((error: unknown) => console.debug('Google sign-out failed', error));
+  await s.nav.root('login');
+}
+
+function menuItem(icon: string, label: string, action: () => Promise<void>) {
+  return html`<ion-menu-toggle auto-hide="false">
+    <ion-item button detail="false" @click=${() => void action()}>
+      <ion-icon slot="start" name=${icon} aria-hidden="true"></ion-icon>
+      <ion-label>${label}</ion-label>
+    </ion-item>
+  </ion-menu-toggle>`;
+}
+
+function renderMenu(target: HTMLElement): void {
+  const c = services().constants;
+  render(
+    html`<ion-header><ion-toolbar color="primary"><ion-title>Korvanti</ion-title></ion-toolbar></ion-header>
+      <ion-content>
+        <ion-list>
+          ${menuItem('home-outline', 'Home', () => services().nav.root('dashboard'))}
+          ${menuItem('person-outline', 'My Profile', myProfileClicked)}
+          ${menuItem('document-text-outline', 'Terms and Conditions', () =>
+            documentClicked('Terms and Conditions', c.getTermsandConditionURL()),
+          )}
+          ${menuItem('shield-checkmark-outline', 'Privacy policy', () =>
+            documentClicked('Privacy policy', c.getPrivacyURL()),
+          )}
+          ${menuItem('log-out-outline', 'Logout', logoutClicked)}
+        </ion-list>
+      </ion-content>`,
+    target,
+  );
+}
+
+/** Android's back button: overlays and the menu first (the kit's own handlers), then the stack, then exit. */
+async function listenToBackButton(host: ShellHost): Promise<void> {
+  if (!isNativePlatform()) return;
+  const { App } = await import('@capacitor/app');
+  // A listener makes the runtime hand the button to the page (as the kit's "ionBackButton").
+  await App.addListener('backButton', () => undefined);
+  document.addEventListener('ionBackButton', (event) => {
+    (event as CustomEvent<{ register(priority: number, handler: () => Promise<void> | void): void }>).detail.register(
+      0,
+      async () => {
+        if (await host.canGoBack()) await host.back();
+        else await App.exitApp();
+      },
+    );
+  });
+}
+
+export async function buildHost(state: ShellState): Promise<NavHost> {
+  ensureKitReady();
+  defineElements();
+
+  const app = document.createElement('ion-app');
+  const menu = document.createElement('ion-menu');
+  menu.contentId = 'main-content';
+  menu.menuId = 'main-menu';
+  menu.type = 'overlay';
+  const main = document.createElement('div');
+  main.className = 'ion-page';
+  main.id = 'main-content';
+  const nav = document.createElement('ion-nav');
+  nav.animated = true;
+  main.append(nav);
+  app.append(menu, main);
+  document.body.append(app);
+  renderMenu(menu);
+
+  const host = new ShellHost(nav, state);
+  // The menu belongs to the signed-in screens.
+  const syncMenu = async (): Promise<void> => {
+    const active = await nav.getActive();
+    await menuController.enable(active?.element?.tagName.toLowerCase() !== SIGN_IN_TAG, 'main-menu');
+  };
+  nav.addEventListener('ionNavDidChange', () => void syncMenu());
+
+  const first = state.firstPage;
+  if (first?.isConnected && !nav.querySelector(SIGN_IN_TAG)) {
+    first.skipNextEnter = true;
+    await nav.setRoot(first, undefined, { animated: false });
+    document.getElementById('first-screen')?.remove();
+  }
+  void listenToBackButton(host).catch((error: unknown) => console.debug('back button unavailable', error));
+  return host;
+}

@@ -1,0 +1,112 @@
+/**
+ * Start-up. The sign-in screen is drawn first, with plain elements; the kit, its navigator and the side
+ * menu load once it is visible. A member with a stored session opens on the screen its registration step
+ * names instead.
+ */
+import { API_PREFIX, Paths } from '@korvanti/contract';
+import { appNavigation, services } from '../core/container.ts';
+import type { SessionStoreApi } from '../core/contracts.ts';
+import { isNativePlatform } from '../core/platform/runtime.ts';
+import { setAppSettings } from '../core/settings.ts';
+import type { HomePage } from '../signin/home-page.ts';
+import { routeForStep } from '../signin/step-route.ts';
+
+const SETTINGS_WAIT_MS = 4000;
+
+function withTimeout(ms: number): AbortSignal {
+  const controller = new AbortController();
+  setTimeout(() => controller.abort(), ms);
+  return controller.signal;
+}
+
+/** The web build's settings come from the service that hosts it; the phone build keeps its own. */
+async function loadWebSettings(): Promise<void> {
+  try {
+    const response = await fetch(`${API_PREFIX}${Paths.appSettings}`, { signal: withTimeout(SETTINGS_WAIT_MS) });
+    const body: unknown = response.ok ? await response.json() : undefined;
+    const record =
+      typeof body === 'object' && body !== null && 'data' in body && typeof body.data === 'object' ? body.data : body;
+    if (typeof record === 'object' && record !== null) setAppSettings(record);
+  } catch (error) {
+    console.debug('app settings unavailable; using the build settings', error);
+  }
+}
+
+/** The configuration record as JSON text ("{}" when it cannot be had). */
+export async function fetchConfigData(configURL: string): Promise<string> {
+  try {
+    const response = await fetch(configURL, { headers: { 'Content-Type': 'application/json' } });
+    const body: unknown = await response.json();
+    const record =
+      typeof body === 'object' && body !== null && 'data' in body && typeof body.data === 'object' && body.data !== null
+        ? body.data
+        : body;
+    return JSON.stringify(typeof record === 'object' && record !== null ? record : {});
+  } catch (error) {
+    console.debug('configuration record unavailable', error);
+    return '{}';
+  }
+}
+
+/** The registration step of a stored session, or undefined when there is no usable session. */
+export async function storedSessionStep(session: SessionStoreApi): Promise<{ step: unknown } | undefined> {
+  const [token, loginUserData] = await Promise.all([session.get('authToken'), session.get('loginUserData')]);
+  if (!token || !loginUserData) return undefined;
+  try {
+    const reply: unknown = JSON.parse(loginUserData);
+    const data = typeof reply === 'object' && reply !== null && 'data' in reply ? reply.data : undefined;
+    const step = typeof data === 'object' && data !== null && 'step' in data ? data.step : undefined;
+    return { step };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Runs `task` once the first frame has been painted and the browser has a moment. */
+function afterVisible(task: () => void): void {
+  requestAnimationFrame(() => {
+    setTimeout(() => {
+      if ('requestIdleCallback' in window) window.requestIdleCallback(task, { timeout: 500 });
+      else setTimeout(task, 50);
+    }, 0);
+  });
+}
+
+export interface ShellState {
+  configData: string;
+  firstPage: HomePage | undefined;
+}
+
+export async function start(): Promise<void> {
+  const homeModule = import('../signin/home-page.ts');
+  if (!isNativePlatform()) await loadWebSettings();
+  const s = services();
+  const state: ShellState = { configData: '{}', firstPage: undefined };
+  const nav = appNavigation();
+  nav.setHostFactory(() => import('./host.ts').then((m) => m.buildHost(state)));
+  const configReady = fetchConfigData(s.constants.configURL).then((text) => {
+    state.configData = text;
+    state.firstPage?.setConfigData(text);
+    return text;
+  });
+
+  const stored = await storedSessionStep(s.session);
+  if (stored) {
+    await configReady;
+    await nav.root(routeForStep(stored.step));
+  } else {
+    const { HomePage } = await homeModule;
+    const page = new HomePage();
+    page.params = { configData: state.configData };
+    state.firstPage = page;
+    const holder = document.getElementById('first-screen') ?? document.body;
+    holder.append(page);
+    page.ionViewWillEnter();
+    await page.updateComplete;
+    // Marks the first painted frame of the sign-in screen (read by the size script and the benchmarks).
+    requestAnimationFrame(() => performance.mark('korvanti:first-screen'));
+    // The kit and its navigator load after the sign-in screen is on screen.
+    afterVisible(() => void nav.prepare().catch((error: unknown) => console.debug('shell not ready', error)));
+  }
+  afterVisible(() => void import('./push-token.ts').then((m) => m.storePushToken(s.session)));
+}

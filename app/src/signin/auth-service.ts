@@ -1,0 +1,158 @@
+/**
+ * `AuthService`: proving the member's number with a code sent by SMS, through the service's two code
+ * addresses. `signInWithPhoneNumber` asks for a code (with the invisible human check's token, when one is
+ * configured), `verifyOtp` confirms the typed code and keeps the session the service answers with.
+ *
+ * Both go through the request client's login operation, so a refusal (code 417) comes back as a reply with
+ * a message, and every other failure has already been shown by the request client.
+ */
+import { Code, type OtpSendRequest, type OtpVerifyRequest, type ReplyEnvelope } from '@korvanti/contract';
+import type { ConstantsApi, RestServiceApi, SessionStoreApi, UtilitiesApi } from '../core/contracts.ts';
+
+/** The invisible human check bound to the sign-in screen's "sign-in-button" element. */
+export interface HumanCheckVerifier {
+  readonly size: 'invisible';
+  readonly container: string;
+  /** A fresh token for one code request; null when no check is configured for this build. */
+  token(): Promise<string | null>;
+}
+
+/** What a code send leaves behind: the number the code went to, which `verifyOtp` confirms against. */
+export interface ConfirmationResult {
+  readonly mobile: string;
+  readonly expiresInSeconds: number | undefined;
+}
+
+export interface AuthServiceDeps {
+  constants: Pick<ConstantsApi, 'otpSendURL' | 'otpVerifyURL'>;
+  rest: Pick<RestServiceApi, 'commonPostMethodWithoutAccessToken'>;
+  utilities: Pick<UtilitiesApi, 'presentAlert' | 'dismissLoader'>;
+  session: SessionStoreApi;
+  /** Makes the human check's verifier; the web build has none configured (its token is null). */
+  createVerifier?: (container: string) => HumanCheckVerifier;
+}
+
+export const NO_CODE_SENT_MESSAGE = 'Please ask for a verification code first.';
+
+const noHumanCheck = (container: string): HumanCheckVerifier => ({
+  size: 'invisible',
+  container,
+  token: () => Promise.resolve(null),
+});
+
+function isReply(value: unknown): value is ReplyEnvelope {
+  return typeof value === 'object' && value !== null && 'code' in value;
+}
+
+function codeOf(reply: ReplyEnvelope): number {
+  return Number(reply.code);
+}
+
+export class AuthService {
+  private verifier: HumanCheckVerifier | undefined;
+  private confirmation: ConfirmationResult | undefined;
+
+  constructor(private readonly deps: AuthServiceDeps) {}
+
+  /** Creates the invisible human check on the "sign-in-button" element (once; then it is kept). */
+  recaptcha(): HumanCheckVerifier {
+    this.verifier = (this.deps.createVerifier ?? noHumanCheck)('sign-in-button');
+    console.debug('human check ready', this.verifier.size);
+    return this.verifier;
+  }
+
+  /** The last code send, if any. */
+  get lastConfirmation(): ConfirmationResult | undefined {
+    return this.confirmation;
+  }
+
+  /**
+   * Sends a code to `phoneNumber` ("+91" and the 10 digits). Yields the confirmation handle; fails with the
+   * refusal (or the request client's failure) after closing the loader and showing why.
+   */
+  async signInWithPhoneNumber(phoneNumber: string): Promise<ConfirmationResult> {
+    const verifier = this.verifier ?? this.recaptcha();
+    let reply: ReplyEnvelope;
+    try {
+      const humanCheckToken = await verifier.token();
+      const body: OtpSendRequest = { mobile: phoneNumber, humanCheckToken };
+      reply = await this.deps.rest.commonPostMethodWithoutAccessToken(this.deps.constants.otpSendURL, body);
+    } catch (failure) {
+      await this.closeLoader();
+      // The request client has shown its own message; a reply with an unexpected code it leaves to us.
+      if (isReply(failure) && failure.message) this.alert(failure.message);
+      throw failure;
+    }
+    await this.closeLoader();
+    if (codeOf(reply) !== Code.Ok) {
+      this.alert(reply.message);
+      throw reply;
+    }
+    const data = reply.data as { expiresInSeconds?: unknown } | null;
+    this.confirmation = {
+      mobile: phoneNumber,
+      expiresInSeconds: typeof data?.expiresInSeconds === 'number' ? data.expiresInSeconds : undefined,
+    };
+    return this.confirmation;
+  }
+
+  /**
+   * Confirms `code` for the number of the last send. On success stores the reply under "loginUserData" and its
+   * session under "authToken". Closes the loader in every case; yields false on any failure, never fails.
+   */
+  async verifyOtp(code: string): Promise<boolean> {
+    if (!this.verifier) this.recaptcha();
+    try {
+      const sent = this.confirmation;
+      if (!sent) {
+        await this.closeLoader();
+        this.alert(NO_CODE_SENT_MESSAGE);
+        return false;
+      }
+      const fcmToken = await this.deps.session.get('fcmtoken').catch(() => null);
+      const body: OtpVerifyRequest = { mobile: sent.mobile, code, fcmToken };
+      let reply: ReplyEnvelope;
+      try {
+        reply = await this.deps.rest.commonPostMethodWithoutAccessToken(this.deps.constants.otpVerifyURL, body);
+      } catch (failure) {
+        await this.closeLoader();
+        if (isReply(failure) && failure.message) this.alert(failure.message);
+        return false;
+      }
+      const authToken = (reply.data as { authToken?: unknown } | null)?.authToken;
+      if (codeOf(reply) !== Code.Ok || typeof authToken !== 'string' || authToken === '') {
+        await this.closeLoader();
+        this.alert(reply.message);
+        return false;
+      }
+      await this.deps.session.set('loginUserData', JSON.stringify(reply));
+      await this.deps.session.set('authToken', authToken);
+      await this.closeLoader();
+      return true;
+    } catch (error) {
+      console.debug('confirming the code failed', error);
+      await this.closeLoader();
+      return false;
+    }
+  }
+
+  private async closeLoader(): Promise<void> {
+    try {
+      await this.deps.utilities.dismissLoader();
+    } catch (error) {
+      console.debug('closing the loader failed', error);
+    }
+  }
+
+  private alert(message: string): void {
+    void this.deps.utilities.presentAlert(message).catch((error: unknown) => console.debug('alert failed', error));
+  }
+}
+
+let shared: AuthService | undefined;
+
+/** The app's one `AuthService`, created on first use; it keeps the last send for the life of the app. */
+export function sharedAuthService(deps: AuthServiceDeps): AuthService {
+  shared ??= new AuthService(deps);
+  return shared;
+}

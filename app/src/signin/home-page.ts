@@ -1,0 +1,280 @@
+/**
+ * `HomePage`: sign-in and sign-up with a mobile number and a Google account (the demo number skips Google).
+ * Drawn with plain elements styled like the kit so the first screen shows before the kit has loaded.
+ */
+import { html, type TemplateResult } from 'lit';
+import { live } from 'lit/directives/live.js';
+import type { ReplyEnvelope } from '@korvanti/contract';
+import { Page } from '../core/page.ts';
+import type { GoogleAccount } from '../core/platform/google.ts';
+import { routeForStep } from './step-route.ts';
+
+export interface ConfigData {
+  tc?: string;
+  privacy?: string;
+  version?: { version?: string };
+}
+
+/** The device services this screen uses beyond the shared ones. */
+export interface SignInPorts {
+  googleSignIn(): Promise<GoogleAccount>;
+  googleSignOut(): Promise<void>;
+  openInAppBrowser(url: string): Promise<void>;
+}
+
+const defaultPorts: SignInPorts = {
+  googleSignIn: () => import('../core/platform/google.ts').then((m) => m.googleSignIn()),
+  googleSignOut: () => import('../core/platform/google.ts').then((m) => m.googleSignOut()),
+  openInAppBrowser: (url) => import('../core/platform/browser.ts').then((m) => m.openInAppBrowser(url)),
+};
+
+export const LOADER_TEXT = 'Loding...';
+export const GOOGLE_FAILURE_PREFIX = 'Google sign-in failed: ';
+
+function parseConfig(text: string | undefined): ConfigData {
+  if (!text) return {};
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as ConfigData) : {};
+  } catch {
+    return {};
+  }
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'string') return error;
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
+
+export class HomePage extends Page {
+  static override properties = {
+    mobile: { state: true },
+    phoneNumberError: { state: true },
+    configData: { state: true },
+  };
+
+  mobile = '';
+  phoneNumberError = true;
+  email = '';
+  userName = '';
+  configData: ConfigData = {};
+  ports: SignInPorts = defaultPorts;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.readConfigData();
+    // The verification service's own container is made invisible (it must stay in the page).
+    const recaptcha = document.getElementById('__ff-recaptcha-container');
+    if (recaptcha) recaptcha.style.visibility = 'hidden';
+  }
+
+  override ionViewWillEnter(): void {
+    this.readConfigData();
+    this.mobile = '';
+    this.phoneNumberError = true;
+  }
+
+  /** The shell hands in the configuration record once it has arrived; the typed number stays. */
+  setConfigData(text: string): void {
+    this.params = { ...this.params, configData: text };
+    this.readConfigData();
+  }
+
+  private readConfigData(): void {
+    this.configData = parseConfig(this.params.configData);
+  }
+
+  mobileChanged(value: string): void {
+    this.mobile = value;
+    this.phoneNumberError = value.length !== 10;
+    this.services.constants.mobileNumber = value;
+  }
+
+  private isDemoNumber(): boolean {
+    const demo = this.services.constants.DemoNumber;
+    return demo !== '' && this.mobile === demo;
+  }
+
+  async signInClicked(): Promise<void> {
+    if (this.phoneNumberError) return;
+    if (this.isDemoNumber()) return this.loginAPI();
+    return this.googleSignIn();
+  }
+
+  async googleSignIn(): Promise<void> {
+    const { utilities, session } = this.services;
+    await utilities.showLoaderWithTitle(LOADER_TEXT);
+    let account: GoogleAccount;
+    try {
+      account = await this.ports.googleSignIn();
+    } catch (error) {
+      console.debug('Google sign-in failed', error);
+      void utilities.presentAlert(GOOGLE_FAILURE_PREFIX + errorText(error));
+      await utilities.dismissLoader();
+      return;
+    }
+    this.email = account.email;
+    this.userName = account.name;
+    // The ID token proves the account to the service; it is sent once as the login's authToken.
+    await session.set('authToken', account.idToken);
+    await utilities.dismissLoader();
+    await this.loginAPI();
+  }
+
+  async loginAPI(): Promise<void> {
+    const { utilities, session, constants, rest, nav } = this.services;
+    await utilities.showLoaderWithTitle(LOADER_TEXT);
+    const demo = this.isDemoNumber();
+    const body = {
+      mobile: this.mobile,
+      email: demo ? constants.demoEmail : this.email,
+      userName: demo ? constants.demoUserName : this.userName,
+      fcmToken: await session.get('fcmtoken'),
+      authToken: demo ? constants.demoLoginToken : await session.get('authToken'),
+    };
+    let reply: ReplyEnvelope;
+    try {
+      reply = await rest.commonPostMethodWithoutAccessToken(constants.loginURL, body);
+    } catch (failure) {
+      console.debug('login failed', failure);
+      await utilities.dismissLoader();
+      return;
+    }
+    await utilities.dismissLoader();
+    if (Number(reply.code) === 200) {
+      const data = (typeof reply.data === 'object' && reply.data !== null ? reply.data : {}) as {
+        authToken?: unknown;
+        step?: unknown;
+      };
+      await session.set('loginUserData', JSON.stringify(reply));
+      if (typeof data.authToken === 'string') await session.set('authToken', data.authToken);
+      else await session.remove('authToken');
+      void utilities.presentAlert(String(reply.message ?? ''));
+      await utilities.dismissLoader();
+      await nav.navigate(routeForStep(data.step));
+      return;
+    }
+    // 417: the service refused the sign-in and says why.
+    void utilities.presentAlert(String(reply.message ?? ''));
+    try {
+      await this.ports.googleSignOut();
+      console.debug('Google account signed out');
+    } catch (error) {
+      console.debug('Google sign-out failed', error);
+    }
+  }
+
+  async termsClicked(): Promise<void> {
+    await this.openLink(this.configData.tc);
+  }
+
+  async privacyClicked(): Promise<void> {
+    await this.openLink(this.configData.privacy);
+  }
+
+  private async openLink(url: unknown): Promise<void> {
+    // Only web addresses open; without one the link does nothing.
+    if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) {
+      console.debug('no address for this link', url);
+      return;
+    }
+    try {
+      await this.ports.openInAppBrowser(url);
+    } catch (error) {
+      console.debug('in-app browser failed', error);
+    }
+  }
+
+  private onInput(event: Event): void {
+    const input = event.target as HTMLInputElement;
+    if (input.value.length > 10) input.value = input.value.slice(0, 10);
+    this.mobileChanged(input.value);
+  }
+
+  private link(label: string, handler: () => Promise<void>): TemplateResult {
+    return html`<a
+      href="#"
+      class="kv-link"
+      @click=${(e: Event) => {
+        e.preventDefault();
+        void handler.call(this);
+      }}
+      >${label}</a
+    >`;
+  }
+
+  override render(): TemplateResult {
+    const version = this.configData.version?.version ?? '';
+    return html`
+      <style>
+        page-home { display: flex; flex-direction: column; min-height: 100%; background: #fff; color: #222;
+          font-family: var(--ion-font-family, Roboto, 'Helvetica Neue', sans-serif); box-sizing: border-box; }
+        page-home .kv-body { flex: 1; padding: 16px 20px; display: flex; flex-direction: column; }
+        page-home .kv-head { display: flex; align-items: center; justify-content: space-between; gap: 12px; margin-top: 8px; }
+        page-home .kv-head h1 { font-size: 24px; font-weight: 500; margin: 0; color: #7b1e3a; }
+        page-home .kv-banner { width: 55%; max-width: 220px; height: auto; }
+        page-home .kv-icon { width: 148px; height: 148px; margin: 24px auto 16px; display: block; }
+        page-home label { font-size: 14px; color: #555; margin: 8px 0 4px; display: block; }
+        page-home input { width: 100%; box-sizing: border-box; font-size: 16px; padding: 12px 14px; border: 1px solid #b3b3b3;
+          border-radius: 4px; outline: none; font-family: inherit; }
+        page-home input:focus { border-color: #7b1e3a; box-shadow: 0 0 0 1px #7b1e3a; }
+        page-home .kv-signin { margin-top: 24px; width: 100%; display: flex; align-items: center; justify-content: center; gap: 10px;
+          min-height: 44px; border: 0; border-radius: 4px; background: #7b1e3a; color: #fff; font-size: 15px; font-weight: 500;
+          font-family: inherit; cursor: pointer;
+          box-shadow: 0 3px 1px -2px rgba(0,0,0,.2), 0 2px 2px 0 rgba(0,0,0,.14), 0 1px 5px 0 rgba(0,0,0,.12); }
+        page-home .kv-signin:disabled { opacity: 0.5; cursor: default; }
+        page-home .kv-signin img { width: 22px; height: 22px; background: #fff; border-radius: 50%; padding: 2px; }
+        page-home .kv-terms { font-size: 13px; color: #555; margin-top: 16px; text-align: center; line-height: 1.5; }
+        page-home .kv-link { color: #7b1e3a; font-weight: 500; text-decoration: none; }
+        page-home footer { text-align: center; font-size: 12px; color: #777; padding: 12px; }
+      </style>
+      <div id="sign-in-button"></div>
+      <div class="kv-body">
+        <div class="kv-head">
+          <h1>Login\u00a0/\u00a0Signup</h1>
+          <img class="kv-banner" src="assets/imgs/banner.svg" alt="" />
+        </div>
+        <img class="kv-icon" src="assets/imgs/app_icon.svg" alt="Korvanti" width="148" height="148" />
+        <label for="kv-mobile">Mobile Number</label>
+        <input
+          id="kv-mobile"
+          name="mobile"
+          type="tel"
+          inputmode="numeric"
+          autocomplete="tel-national"
+          maxlength="10"
+          placeholder="Enter Mobile Number"
+          .value=${live(this.mobile)}
+          @input=${this.onInput}
+        />
+        <button
+          class="kv-signin"
+          type="button"
+          ?disabled=${this.phoneNumberError}
+          @click=${() => void this.signInClicked()}
+        >
+          <img src="assets/imgs/google_logo.svg" alt="" />
+          <span>Login with Google</span>
+        </button>
+        <p class="kv-terms">
+          By continuing you agree to our ${this.link('Terms & Conditions', this.termsClicked)} and
+          ${this.link('Privacy Policy', this.privacyClicked)}.
+        </p>
+      </div>
+      <footer>App Version : ${version}</footer>
+    `;
+  }
+}
+
+if (!customElements.get('page-home')) customElements.define('page-home', HomePage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-home': HomePage;
+  }
+}

@@ -1,0 +1,184 @@
+/**
+ * `VerifyotpPage` ("verifyotp"): the member types the 6-digit code sent by SMS to the number typed on the
+ * sign-in screen (which sent the code before opening this screen). "Verify OTP" confirms it with the
+ * service; a confirmed code signs the member in and opens the screen the registration step names.
+ * "Resend Code" is offered after a 20-second countdown. The demo number gets its code filled in.
+ */
+import { html } from 'lit';
+import { state } from 'lit/decorators.js';
+import { live } from 'lit/directives/live.js';
+import { Page } from '../core/page.ts';
+import { sharedAuthService, type AuthService } from './auth-service.ts';
+import { routeForStep } from './step-route.ts';
+import './otp-input.ts';
+
+export const RESEND_SECONDS = 20;
+export const VERIFY_LOADER_TEXT = 'Loading...';
+
+/** The countdown as the screen shows it: "00:20". */
+export function countdownText(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds));
+  return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
+}
+
+export class VerifyotpPage extends Page {
+  /** The number shown and used for sending: the sign-in field's text when the screen was created. */
+  @state() mobileNumber = '';
+  /** The countdown before "Resend Code" is offered. */
+  config = { leftTime: RESEND_SECONDS };
+  /** True disables "Verify OTP". */
+  @state() isVerifyotp = true;
+  /** False shows the countdown line; true the "Resend Code" button. */
+  @state() enableResend = false;
+  /** The code handed to the code control to show. */
+  @state() otpValue = '';
+  /** The last complete code the control reported. */
+  otp = '';
+  /** Seconds left on the countdown. */
+  @state() leftTime = RESEND_SECONDS;
+
+  private created = false;
+  private countdownTimer: ReturnType<typeof setInterval> | undefined;
+  private authService: AuthService | undefined;
+
+  /** The shared `AuthService` unless a test hands in its own. */
+  get auth(): AuthService {
+    return (this.authService ??= sharedAuthService(this.services));
+  }
+
+  set auth(value: AuthService) {
+    this.authService = value;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (!this.created) {
+      this.created = true;
+      this.mobileNumber = this.services.constants.mobileNumber;
+    }
+    if (!this.enableResend && this.countdownTimer === undefined) this.startCountdown();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.stopCountdown();
+  }
+
+  override ionViewWillEnter(): void {
+    const { DemoNumber, otpDemo } = this.services.constants;
+    if (DemoNumber !== '' && this.mobileNumber === DemoNumber) {
+      this.otpValue = otpDemo;
+      this.otpCompleted(otpDemo);
+    } else {
+      this.otpValue = '';
+      // The boxes are cleared, so nothing complete is left to verify.
+      this.otp = '';
+      this.isVerifyotp = true;
+    }
+    // The control may hold typed digits that differ from `otpValue`: draw again so it shows `otpValue`.
+    this.requestUpdate();
+  }
+
+  /** The code control reported a change. */
+  otpChanged(): void {
+    this.isVerifyotp = true;
+  }
+
+  /** The code control reported a completed code. */
+  otpCompleted(code: string): void {
+    this.otp = code;
+    this.isVerifyotp = false;
+  }
+
+  /** The countdown reached zero. */
+  countdownDone(): void {
+    this.stopCountdown();
+    this.enableResend = true;
+  }
+
+  startCountdown(): void {
+    this.stopCountdown();
+    this.leftTime = this.config.leftTime;
+    this.countdownTimer = setInterval(() => {
+      this.leftTime -= 1;
+      if (this.leftTime <= 0) this.countdownDone();
+    }, 1000);
+  }
+
+  private stopCountdown(): void {
+    if (this.countdownTimer !== undefined) clearInterval(this.countdownTimer);
+    this.countdownTimer = undefined;
+  }
+
+  async resendClicked(): Promise<void> {
+    await this.services.utilities.showLoaderWithTitle(VERIFY_LOADER_TEXT);
+    try {
+      await this.auth.signInWithPhoneNumber(`+91${this.mobileNumber}`);
+    } catch (error) {
+      // The loader is closed and the reason shown; "Resend Code" stays.
+      console.debug('sending the code again failed', error);
+      return;
+    }
+    this.enableResend = false;
+    this.startCountdown();
+  }
+
+  async verifyClicked(): Promise<void> {
+    if (this.isVerifyotp) return;
+    await this.services.utilities.showLoaderWithTitle(VERIFY_LOADER_TEXT);
+    const confirmed = await this.auth.verifyOtp(this.otp);
+    if (!confirmed) return;
+    let step: unknown;
+    try {
+      const stored = await this.services.session.get('loginUserData');
+      step = stored ? (JSON.parse(stored) as { data?: { step?: unknown } }).data?.step : undefined;
+    } catch (error) {
+      console.debug('reading the stored sign-in failed', error);
+    }
+    await this.services.nav.root(routeForStep(step));
+  }
+
+  changeClicked(): void {
+    void this.services.nav.root('/home').catch((error: unknown) => console.debug('navigation failed', error));
+  }
+
+  override render() {
+    return html`<ion-content class="ion-padding verifyotp">
+      <h2 class="verify-heading">Have you received a verification code?</h2>
+      <p class="verify-line">
+        We are automatically detecting a SMS sent to your mobile number ${this.mobileNumber}<a
+          class="change-link"
+          href="#"
+          @click=${(e: Event) => {
+            e.preventDefault();
+            this.changeClicked();
+          }}
+          > Change</a
+        >
+      </p>
+      <p class="verify-code-label">Enter 6 digit code</p>
+      <otp-input
+        length="6"
+        .value=${live(this.otpValue)}
+        @otp-change=${() => this.otpChanged()}
+        @otp-complete=${(e: CustomEvent<string>) => this.otpCompleted(e.detail)}
+      ></otp-input>
+      <ion-button class="verify-button" expand="block" ?disabled=${this.isVerifyotp} @click=${() => void this.verifyClicked()}
+        >Verify OTP</ion-button
+      >
+      ${this.enableResend
+        ? html`<ion-button class="resend-button" fill="clear" @click=${() => void this.resendClicked()}>Resend Code</ion-button>`
+        : html`<p class="resend-line">
+            Resend option will be available in <span class="countdown">${countdownText(this.leftTime)}</span>
+          </p>`}
+    </ion-content>`;
+  }
+}
+
+if (!customElements.get('page-verifyotp')) customElements.define('page-verifyotp', VerifyotpPage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'page-verifyotp': VerifyotpPage;
+  }
+}

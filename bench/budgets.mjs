@@ -1,0 +1,88 @@
+// The budgets `npm run bench` holds the system to. Each check reads the figures of one run and answers
+// whether the budget is met, with the numbers that decided it. A figure that could not be measured misses
+// its budget: an unmeasured budget is not a met one.
+
+const fmt = (v) => (Number.isFinite(v) ? Number(v.toFixed(2)).toString() : String(v));
+
+function has(results, name) {
+  return results[name] && Number.isFinite(results[name].median);
+}
+
+/** Each budget names the module whose figures it reads, so `--only` checks only what ran. */
+export const budgets = [
+  {
+    module: 'startup',
+    name: 'signin_visible_ms ≤ 3.5 × blank_visible_ms',
+    check(r) {
+      if (!has(r, 'signin_visible_ms') || !has(r, 'blank_visible_ms')) return missing('signin_visible_ms / blank_visible_ms');
+      const ratio = r.signin_visible_ms.median / r.blank_visible_ms.median;
+      return { ok: ratio <= 3.5, detail: `${fmt(r.signin_visible_ms.median)} ms / ${fmt(r.blank_visible_ms.median)} ms = ${fmt(ratio)}×` };
+    },
+  },
+  atMost('startup', 'first_load_js_gz_kb', 100),
+  atMost('startup', 'heap_after_load_mib', 5),
+  atMost('pdf', 'pdf_export_ms', 300),
+  atLeast('lighthouse', 'lighthouse_performance', 95),
+  atLeast('lighthouse', 'lighthouse_accessibility', 95),
+  atLeast('lighthouse', 'lighthouse_best_practices', 95),
+  {
+    module: 'service',
+    name: 'own_profile_rps ≥ 0.35 × hello_rps (every database and size)',
+    check(r) {
+      if (!has(r, 'own_profile_rps') || !has(r, 'hello_rps')) return missing('own_profile_rps / hello_rps');
+      const hello = r.hello_rps.median;
+      const parts = [];
+      let ok = true;
+      for (const [config, figure] of Object.entries(r.own_profile_rps.configs ?? {})) {
+        const ratio = figure.median / hello;
+        if (!(ratio >= 0.35)) ok = false;
+        parts.push(`${config} ${fmt(figure.median)}/${fmt(hello)} = ${fmt(ratio)}`);
+      }
+      if (parts.length === 0) return missing('own_profile_rps configurations');
+      return { ok, detail: parts.join('; ') };
+    },
+  },
+  {
+    module: 'service',
+    name: 'recommended_rps at 100,000 members within 1.5× of 1,000 (req/s and p99, each database)',
+    check(r) {
+      const configs = r.recommended_rps?.configs ?? {};
+      const parts = [];
+      let ok = true;
+      let compared = 0;
+      for (const db of ['sqlite', 'postgres']) {
+        const small = configs[`${db}/1000`];
+        const large = configs[`${db}/100000`];
+        if (!small || !large) continue;
+        compared++;
+        const rpsRatio = small.median / large.median;
+        const p99Ratio = large.p99_ms / Math.max(small.p99_ms, 1);
+        if (!(rpsRatio <= 1.5 && p99Ratio <= 1.5)) ok = false;
+        parts.push(`${db}: req/s ${fmt(small.median)} → ${fmt(large.median)} (${fmt(rpsRatio)}× slower), p99 ${fmt(small.p99_ms)} → ${fmt(large.p99_ms)} ms (${fmt(p99Ratio)}×)`);
+      }
+      if (compared === 0) return missing('recommended_rps at 1,000 and 100,000 members');
+      return { ok, detail: parts.join('; ') };
+    },
+  },
+  atMost('service', 'service_rss_mib', 200),
+];
+
+function missing(what) {
+  return { ok: false, detail: `not measured: ${what}` };
+}
+
+function atMost(module, name, limit) {
+  return {
+    module,
+    name: `${name} ≤ ${limit}`,
+    check: (r) => (has(r, name) ? { ok: r[name].median <= limit, detail: `${fmt(r[name].median)} ${r[name].unit}` } : missing(name)),
+  };
+}
+
+function atLeast(module, name, limit) {
+  return {
+    module,
+    name: `${name} ≥ ${limit}`,
+    check: (r) => (has(r, name) ? { ok: r[name].median >= limit, detail: `${fmt(r[name].median)} ${r[name].unit}` } : missing(name)),
+  };
+}

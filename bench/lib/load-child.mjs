@@ -1,0 +1,76 @@
+// The load generator, run as its own process so it never shares a core's time with the service it
+// measures: `node bench/lib/load-child.mjs <spec.json>`; prints one JSON line with the result.
+//
+// spec: { url, method?, headers?, body?, variants?: [{ path?, headers?, body? }], connections, duration }
+// Requests cycle through `variants` (sessions, members, list addresses). Every reply body is checked for
+// the envelope's code 200: a refusal answered with HTTP 200 (a refused session, a refused sign-in) is
+// counted in `refused`, never as a served request.
+import { readFileSync } from 'node:fs';
+import autocannon from 'autocannon';
+
+const spec = JSON.parse(readFileSync(process.argv[2], 'utf8'));
+const url = new URL(spec.url);
+const variants = spec.variants?.length ? spec.variants : [{}];
+let next = 0;
+let accepted = 0;
+let refused = 0;
+let firstRefusal = '';
+
+const base = {
+  method: spec.method ?? 'GET',
+  path: url.pathname + url.search,
+  headers: { ...(spec.body !== undefined ? { 'content-type': 'application/json' } : {}), ...spec.headers },
+  body: spec.body === undefined ? undefined : JSON.stringify(spec.body),
+};
+
+const instance = autocannon(
+  {
+    url: url.origin,
+    connections: spec.connections,
+    duration: spec.duration,
+    requests: [
+      {
+        setupRequest(request) {
+          const v = variants[next++ % variants.length];
+          return {
+            ...request,
+            ...base,
+            ...(v.path ? { path: v.path } : {}),
+            headers: { ...base.headers, ...v.headers },
+            ...(v.body !== undefined ? { body: JSON.stringify(v.body) } : {}),
+          };
+        },
+        onResponse(status, body) {
+          if (status === 200 && /^\{"code":200[,}]/.test(body.slice(0, 20))) accepted++;
+          else {
+            refused++;
+            if (!firstRefusal) firstRefusal = `${status} ${body.slice(0, 300)}`;
+          }
+        },
+      },
+    ],
+  },
+  (error, result) => {
+    if (error) {
+      console.error(error);
+      process.exit(1);
+    }
+    console.log(
+      JSON.stringify({
+        rpsMedian: result.requests.p50,
+        rpsMean: result.requests.mean,
+        samples: result.requests.sent === 0 ? 0 : Math.round(result.duration),
+        latencyP50: result.latency.p50,
+        latencyP99: result.latency.p99,
+        total: result.requests.total,
+        errors: result.errors,
+        timeouts: result.timeouts,
+        non2xx: result.non2xx,
+        accepted,
+        refused,
+        firstRefusal,
+      }),
+    );
+  },
+);
+process.once('SIGTERM', () => instance.stop());

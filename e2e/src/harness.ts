@@ -1,0 +1,151 @@
+/**
+ * End-to-end harness: the real service (built by `buildService`, listening on a loopback port, its own
+ * SQLite file and data folder) serving the built app, a local identity provider whose key set the service
+ * trusts for Google ID tokens, and Debian's Chromium driven by playwright-core with a phone viewport.
+ */
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { buildService, type App } from '../../service/src/app.ts';
+import { loadConfig, type Config } from '../../service/src/config.ts';
+import { startTestIdentityProvider } from '../../service/test/id-tokens.ts';
+
+export const DEMO = {
+  number: '9000000001',
+  loginToken: 'abc',
+  email: 'demo@korvanti.example',
+  userName: 'demo',
+  otp: '123456',
+  token: 'Korvan',
+} as const;
+
+export const APP_DIST = resolve(import.meta.dirname, '../../app/dist');
+
+export interface Stack {
+  baseUrl: string;
+  app: App;
+  config: Config;
+  dataDir: string;
+  browser: Browser;
+  idp: Awaited<ReturnType<typeof startTestIdentityProvider>>;
+  /** A fresh phone-sized browser context (its own storage: a new device). */
+  newPhone(): Promise<{ context: BrowserContext; page: Page }>;
+  /** Makes the page's Google sign-in yield this account, with an ID token signed by the test key. */
+  googleAs(page: Page, account: { sub: string; email: string; name: string }): Promise<void>;
+  close(): Promise<void>;
+}
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+}
+
+export async function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+}
+
+export async function startStack(options: { env?: Record<string, string> } = {}): Promise<Stack> {
+  if (!existsSync(join(APP_DIST, 'index.html'))) {
+    throw new Error(`the app is not built (${APP_DIST}); run "npm run build -w app"`);
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'korvanti-e2e-'));
+  const idp = await startTestIdentityProvider();
+  const config = loadConfig({
+    HOST: '127.0.0.1',
+    PORT: '0',
+    DATABASE_URL: `sqlite:${join(dataDir, 'korvanti.sqlite')}`,
+    DATA_DIR: dataDir,
+    APP_DIST_DIR: APP_DIST,
+    GOOGLE_JWKS_URL: idp.jwksUrl,
+    GOOGLE_CLIENT_IDS: idp.clientId,
+    DEMO_NUMBER: DEMO.number,
+    DEMO_LOGIN_TOKEN: DEMO.loginToken,
+    DEMO_EMAIL: DEMO.email,
+    DEMO_USER_NAME: DEMO.userName,
+    OTP_DEMO: DEMO.otp,
+    DEMO_TOKEN: DEMO.token,
+    OFFICE_TOWN: 'Velmora',
+    OFFICE_PHONE_NUMBER: '9000000000',
+    LOG_LEVEL: 'warn',
+    ...options.env,
+  });
+  const app = await buildService(config);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('the service has no TCP address');
+  const baseUrl = `http://127.0.0.1:${address.port}`;
+  const browser = await launchChromium();
+  const contexts: BrowserContext[] = [];
+
+  return {
+    baseUrl,
+    app,
+    config,
+    dataDir,
+    browser,
+    idp,
+    async newPhone() {
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 915 },
+        deviceScaleFactor: 2.6,
+        isMobile: true,
+        hasTouch: true,
+        acceptDownloads: true,
+        baseURL: baseUrl,
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.error('[page error]', e.message));
+      return { context, page };
+    },
+    async googleAs(page, account) {
+      const idToken = await idp.mint(account);
+      await page.addInitScript(
+        ({ email, name, token }) => {
+          (window as unknown as Record<string, unknown>).__korvantiGoogleSignIn = () =>
+            Promise.resolve({ email, name, idToken: token });
+        },
+        { email: account.email, name: account.name, token: idToken },
+      );
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => undefined);
+      await browser.close();
+      await app.close();
+      await idp.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Presses "OK" on the topmost alert that shows `text` (all of it, or a part). */
+export async function acceptAlert(page: Page, text?: string | RegExp): Promise<void> {
+  const alert = page.locator('ion-alert').last();
+  await alert.waitFor({ state: 'visible' });
+  if (text !== undefined) {
+    await alert.locator('.alert-message').filter({ hasText: text }).waitFor();
+  }
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+/** Signs in on the sign-in screen with a number (the demo number needs no Google account). */
+export async function signIn(page: Page, mobile: string = DEMO.number): Promise<void> {
+  await page.goto('/');
+  const field = page.getByLabel('Mobile Number');
+  await field.fill(mobile);
+  await page.getByRole('button', { name: 'Login with Google' }).click();
+}

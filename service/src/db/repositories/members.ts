@@ -1,0 +1,103 @@
+import { randomInt } from 'node:crypto';
+import type { Db } from '../database.ts';
+import type { Member } from '../schema.ts';
+
+export interface NewMemberInput {
+  mobile: string;
+  googleSub: string | null;
+  email?: string;
+  userName?: string;
+  fcmToken?: string | null;
+  phoneVerifiedAt?: string | null;
+}
+
+/** The `members` table: one row per member, keyed by id; mobile and Google account are unique. */
+export class MembersRepository {
+  constructor(private readonly db: Db) {}
+
+  /**
+   * A new member at registration step 1 with a fresh public number ("KV" and six digits), drawn again when
+   * it clashes. A clash on the mobile number or Google account is thrown (a unique violation).
+   */
+  async create(input: NewMemberInput, now: Date): Promise<Member> {
+    const at = now.toISOString();
+    for (let attempt = 0; attempt < 20; attempt++) {
+      const profileId = `KV${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+      const row = await this.db
+        .insertInto('members')
+        .values({
+          profile_id: profileId,
+          google_sub: input.googleSub,
+          mobile: input.mobile,
+          email: input.email ?? '',
+          user_name: input.userName ?? '',
+          fcm_token: input.fcmToken ?? null,
+          step: 1,
+          gender: '',
+          phone_verified_at: input.phoneVerifiedAt ?? null,
+          created_at: at,
+          updated_at: at,
+        })
+        .onConflict((oc) => oc.column('profile_id').doNothing())
+        .returningAll()
+        .executeTakeFirst();
+      if (row) return row;
+    }
+    throw new Error('could not draw a free member number');
+  }
+
+  findById(id: number): Promise<Member | undefined> {
+    return this.db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  findByMobile(mobile: string): Promise<Member | undefined> {
+    return this.db.selectFrom('members').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+  }
+
+  findByGoogleSub(sub: string): Promise<Member | undefined> {
+    return this.db.selectFrom('members').selectAll().where('google_sub', '=', sub).executeTakeFirst();
+  }
+
+  /** Binds a Google account to a member that has none yet; false when it already had one. */
+  async bindGoogleAccount(id: number, sub: string, now: Date): Promise<boolean> {
+    const result = await this.db
+      .updateTable('members')
+      .set({ google_sub: sub, updated_at: now.toISOString() })
+      .where('id', '=', id)
+      .where('google_sub', 'is', null)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
+  }
+
+  async setStep(id: number, step: number, now: Date): Promise<void> {
+    await this.db.updateTable('members').set({ step, updated_at: now.toISOString() }).where('id', '=', id).execute();
+  }
+
+  async setGender(id: number, gender: string, now: Date): Promise<void> {
+    await this.db.updateTable('members').set({ gender, updated_at: now.toISOString() }).where('id', '=', id).execute();
+  }
+
+  /** Marks the mobile number as proven now (by a one-time code). */
+  async setPhoneVerified(id: number, now: Date): Promise<void> {
+    const at = now.toISOString();
+    await this.db.updateTable('members').set({ phone_verified_at: at, updated_at: at }).where('id', '=', id).execute();
+  }
+
+  /** Keeps what the latest sign-in told: e-mail, name and push token (a missing value leaves the old one). */
+  async touchContact(
+    id: number,
+    contact: { email?: string | undefined; userName?: string | undefined; fcmToken?: string | null | undefined },
+    now: Date,
+  ): Promise<void> {
+    await this.db
+      .updateTable('members')
+      .set({
+        updated_at: now.toISOString(),
+        ...(contact.email ? { email: contact.email } : {}),
+        ...(contact.userName ? { user_name: contact.userName } : {}),
+        ...(contact.fcmToken ? { fcm_token: contact.fcmToken } : {}),
+      })
+      .where('id', '=', id)
+      .execute();
+  }
+}

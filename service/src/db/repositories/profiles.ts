@@ -1,0 +1,131 @@
+import type { FamilyMember, ProfileInput } from '@korvanti/contract';
+import type { Db } from '../database.ts';
+import type { Member } from '../schema.ts';
+
+/** The saved bio-data fields: every field of the record but `userId`, which is always the owner's id. */
+export type StoredProfileData = Omit<ProfileInput, 'userId'>;
+
+/** A member's saved profile, its JSON columns parsed. */
+export interface StoredProfile {
+  memberId: number;
+  data: Partial<StoredProfileData>;
+  /** father, then mother; empty before the first family save */
+  family: FamilyMember[];
+  createdAt: string;
+  updatedAt: string;
+}
+
+/** What a profile record is made from. Only the members' columns a record may show are read. */
+export interface ProfileSource {
+  member: Pick<Member, 'id' | 'profile_id' | 'created_at' | 'updated_at'>;
+  profile: StoredProfile | null;
+  /** the member's photo file names, in upload order */
+  photoFileNames: string[];
+}
+
+function parseObject(text: string): Record<string, unknown> {
+  const value: unknown = JSON.parse(text);
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+function parseFamily(text: string | null): FamilyMember[] {
+  if (text === null) return [];
+  const value: unknown = JSON.parse(text);
+  return Array.isArray(value) ? (value as FamilyMember[]) : [];
+}
+
+function toStored(row: { member_id: number; data: string; family: string | null; created_at: string; updated_at: string }): StoredProfile {
+  return {
+    memberId: row.member_id,
+    data: parseObject(row.data) as Partial<StoredProfileData>,
+    family: parseFamily(row.family),
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+/**
+ * The `profiles` table (one row per member: the bio-data and the family as last saved) and the sign-up step
+ * that its saves move on the member's row.
+ */
+export class ProfilesRepository {
+  constructor(private readonly db: Db) {}
+
+  async find(memberId: number): Promise<StoredProfile | undefined> {
+    const row = await this.db.selectFrom('profiles').selectAll().where('member_id', '=', memberId).executeTakeFirst();
+    return row ? toStored(row) : undefined;
+  }
+
+  /** Writes the member's bio-data, keeping the saved family. */
+  async upsertData(memberId: number, data: StoredProfileData, now: Date): Promise<void> {
+    const at = now.toISOString();
+    const text = JSON.stringify(data);
+    await this.db
+      .insertInto('profiles')
+      .values({ member_id: memberId, data: text, family: null, created_at: at, updated_at: at })
+      .onConflict((oc) => oc.column('member_id').doUpdateSet({ data: text, updated_at: at }))
+      .execute();
+  }
+
+  /** Replaces the member's father and mother; false when the member has no profile to hold them. */
+  async replaceFamily(memberId: number, family: readonly FamilyMember[], now: Date): Promise<boolean> {
+    const result = await this.db
+      .updateTable('profiles')
+      .set({ family: JSON.stringify(family), updated_at: now.toISOString() })
+      .where('member_id', '=', memberId)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
+  }
+
+  /** Moves the member's step from `from` to `to` (only from there, so no step ever goes back); answers the step after. */
+  async advanceStep(memberId: number, from: number, to: number, now: Date): Promise<number> {
+    await this.db
+      .updateTable('members')
+      .set({ step: to, updated_at: now.toISOString() })
+      .where('id', '=', memberId)
+      .where('step', '=', from)
+      .execute();
+    const row = await this.db.selectFrom('members').select('step').where('id', '=', memberId).executeTakeFirstOrThrow();
+    return row.step;
+  }
+
+  /**
+   * What the profile records of many members are made from, in the order of `memberIds` (unknown ids and repeats
+   * are left out): one query for the members, one for the profiles, one for the photos.
+   */
+  async loadProfileRecords(memberIds: readonly number[]): Promise<ProfileSource[]> {
+    const ids = [...new Set(memberIds)];
+    if (ids.length === 0) return [];
+    const members = new Map<number, ProfileSource['member']>();
+    const profiles = new Map<number, StoredProfile>();
+    const photos = new Map<number, string[]>();
+    for (let i = 0; i < ids.length; i += 500) {
+      const chunk = ids.slice(i, i + 500);
+      const [memberRows, profileRows, photoRows] = await Promise.all([
+        this.db.selectFrom('members').select(['id', 'profile_id', 'created_at', 'updated_at']).where('id', 'in', chunk).execute(),
+        this.db.selectFrom('profiles').selectAll().where('member_id', 'in', chunk).execute(),
+        this.db
+          .selectFrom('photos')
+          .select(['member_id', 'file_name'])
+          .where('member_id', 'in', chunk)
+          .orderBy('member_id', 'asc')
+          .orderBy('id', 'asc')
+          .execute(),
+      ]);
+      for (const m of memberRows) members.set(m.id, m);
+      for (const p of profileRows) profiles.set(p.member_id, toStored(p));
+      for (const p of photoRows) {
+        const list = photos.get(p.member_id) ?? [];
+        list.push(p.file_name);
+        photos.set(p.member_id, list);
+      }
+    }
+    const sources: ProfileSource[] = [];
+    for (const id of ids) {
+      const member = members.get(id);
+      if (!member) continue;
+      sources.push({ member, profile: profiles.get(id) ?? null, photoFileNames: photos.get(id) ?? [] });
+    }
+    return sources;
+  }
+}

@@ -1,0 +1,73 @@
+import { Step } from '@korvanti/contract';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../db/database.ts';
+import { MembersRepository } from '../db/repositories/members.ts';
+import { PhotosRepository } from '../db/repositories/photos.ts';
+import type { Member } from '../db/schema.ts';
+import { normalisePhoto } from '../storage/normalise.ts';
+import type { PhotoStore } from '../storage/photo-store.ts';
+
+/** A member keeps this many photos: the newest ones, in upload order. */
+export const PHOTOS_KEPT = 3;
+
+export interface PhotoDeps {
+  db: Db;
+  store: PhotoStore;
+  clock: () => Date;
+  log: FastifyBaseLogger;
+  maxPhotoPixels: number;
+}
+
+export interface SavedPhoto {
+  id: number;
+  step: number;
+  fileName: string;
+}
+
+/**
+ * Stores an uploaded photo for the member: re-encodes it (refusing what is no picture), writes its file, then
+ * in one transaction adds its row, drops the member's photos beyond the newest {@link PHOTOS_KEPT} and
+ * completes sign-up when the photos were the open step. Files of dropped photos go after the commit; a file
+ * whose row never committed is removed at once (or, after a crash, by the start-up sweep).
+ */
+export async function savePhoto(deps: PhotoDeps, member: Member, upload: Buffer): Promise<SavedPhoto> {
+  const photo = await normalisePhoto(upload, { maxPixels: deps.maxPhotoPixels });
+  const fileName = await deps.store.write(photo.bytes, photo.extension);
+  let outcome: { step: number; dropped: string[] };
+  try {
+    outcome = await deps.db.transaction().execute(async (trx) => {
+      const photos = new PhotosRepository(trx);
+      const now = deps.clock();
+      let step = (await trx.selectFrom("members").select("step").where("id","=",member.id).executeTakeFirstOrThrow()).step;
+      await photos.insert(
+        { memberId: member.id, fileName, contentType: photo.contentType, bytes: photo.bytes.length },
+        now,
+      );
+      const dropped = await photos.deleteBeyondNewest(member.id, PHOTOS_KEPT);
+      if (step === Step.Photos) {
+        step = Step.Complete;
+        await new MembersRepository(trx).setStep(member.id, step, now);
+      }
+      return { step, dropped };
+    });
+  } catch (error) {
+    await deps.store.delete(fileName).catch((e: unknown) => deps.log.warn({ err: e }, 'could not remove an uncommitted photo'));
+    throw error;
+  }
+  for (const name of outcome.dropped) {
+    await deps.store.delete(name).catch((e: unknown) => deps.log.warn({ err: e }, 'could not remove a replaced photo'));
+  }
+  return { id: member.id, step: outcome.step, fileName };
+}
+
+/** Removes photo files no row names and stray temporary files older than the grace period. */
+export async function sweepPhotoStore(
+  deps: Pick<PhotoDeps, 'db' | 'store' | 'clock' | 'log'>,
+  graceMinutes: number,
+): Promise<void> {
+  const photos = new PhotosRepository(deps.db);
+  const result = await deps.store.sweep((names) => photos.existingFileNames(names), deps.clock(), graceMinutes);
+  if (result.orphans.length || result.temps.length) {
+    deps.log.info({ orphans: result.orphans.length, temps: result.temps.length }, 'photo store swept');
+  }
+}

@@ -1,0 +1,44 @@
+import { API_PREFIX, PROFILE_KEYS, Paths, newProfileRecord, type FamilyMember, type ProfileRecord } from '@korvanti/contract';
+import type { ProfileSource, ProfilesRepository } from '../db/repositories/profiles.ts';
+
+/** Where the service's pictures are reached: `<origin>/KV/pictures`. */
+export function pictureBase(origin: string): string {
+  return `${origin}${API_PREFIX}${Paths.pictures}`;
+}
+
+/**
+ * A member's profile as members see it: the 29 bio-data fields in their order (a new record's values before the
+ * first save; `userId` always the owner's id), then the public member number, the photos in upload order, the
+ * father and the mother, and the service's own id and times. Nothing else of the member (e-mail, Google
+ * account, push token, sessions) is ever part of it.
+ */
+export function buildProfileRecord(source: ProfileSource, picturesAt: string): ProfileRecord {
+  const blank = newProfileRecord();
+  const saved = source.profile?.data ?? {};
+  const fields: Record<string, unknown> = {};
+  for (const key of PROFILE_KEYS) {
+    const value = key === 'userId' ? undefined : (saved as Record<string, unknown>)[key];
+    fields[key] = value === undefined ? blank[key] : value;
+  }
+  fields.userId = source.member.id;
+  const familyDetails: FamilyMember[] = (source.profile?.family ?? []).map((m) => ({ ...m, userId: source.member.id }));
+  return {
+    ...(fields as Omit<ProfileRecord, 'profileId' | 'files' | 'familyDetails' | 'id' | 'createdAt' | 'updatedAt'>),
+    profileId: source.member.profile_id,
+    files: source.photoFileNames.map((name) => ({ file: `${picturesAt}/${name}` })),
+    familyDetails,
+    id: source.member.id,
+    createdAt: source.profile?.createdAt ?? source.member.created_at,
+    updatedAt: source.profile?.updatedAt ?? source.member.updated_at,
+  };
+}
+
+/** The profile records of many members, in the order of `memberIds` (unknown members left out). */
+export async function loadProfileRecords(
+  profiles: Pick<ProfilesRepository, 'loadProfileRecords'>,
+  memberIds: readonly number[],
+  picturesAt: string,
+): Promise<ProfileRecord[]> {
+  const sources = await profiles.loadProfileRecords(memberIds);
+  return sources.map((s) => buildProfileRecord(s, picturesAt));
+}

@@ -1,0 +1,82 @@
+import { Step, isValidBirthTimestamp, type FamilyMember, type MemberData, type ProfileInput } from '@korvanti/contract';
+import type { ProfilesRepository, StoredProfileData } from '../db/repositories/profiles.ts';
+import type { MembersRepository } from '../db/repositories/members.ts';
+import { BadRequest } from '../http/envelope.ts';
+
+/** The stores a save works on, all inside one transaction. */
+export interface ProfileStores {
+  profiles: Pick<ProfilesRepository, 'upsertData' | 'replaceFamily' | 'advanceStep'>;
+  members: Pick<MembersRepository, 'findById' | 'setGender'>;
+}
+
+export interface ProfileDeps {
+  /** runs `work` in one database transaction: all of it is stored, or nothing */
+  transact<T>(work: (stores: ProfileStores) => Promise<T>): Promise<T>;
+  clock(): Date;
+}
+
+export const PROFILE_SAVED_MESSAGE = 'Your basic profile details are saved.';
+export const FAMILY_SAVED_MESSAGE = 'Your family details are saved.';
+export const PROFILE_FIRST_MESSAGE = 'Please save your basic profile details before the family details.';
+
+/** A save that the member may be shown as refused (a well-formed request the rules do not allow). */
+export class SaveRefused extends Error {}
+
+/**
+ * Where the wizard goes after a profile save, told by the reply's top-level `step`:
+ * 2 the family page (a first save, and every edit by a member whose family is open or who has finished
+ * sign-up, so an edit goes on to the family page and its save then leads to the dashboard); 3 the photo
+ * upload (a member whose photos are still open).
+ */
+export function wizardStepAfterProfileSave(stepBefore: number): number {
+  return stepBefore === Step.Photos ? Step.Photos : Step.Family;
+}
+
+/** Checks the service makes beyond the field types: a real birth date and time. */
+export function checkProfileInput(input: ProfileInput): void {
+  if (!isValidBirthTimestamp(input.birthTimestamp)) {
+    throw new BadRequest('The field "birthTimestamp" must be a real date and time written as DD-MM-YYYY HH:mm (24-hour clock).');
+  }
+}
+
+/**
+ * Saves the bio-data of `memberId` (the session's member, whatever `userId` the body names). The member's
+ * first save moves sign-up from step 1 to 2; the gender is copied to the member for recommendations.
+ */
+export async function saveProfile(
+  deps: ProfileDeps,
+  memberId: number,
+  input: ProfileInput,
+): Promise<{ data: MemberData; wizardStep: number }> {
+  checkProfileInput(input);
+  const { userId: _claimed, ...data } = input;
+  void _claimed;
+  const stored: StoredProfileData = data;
+  const now = deps.clock();
+  return deps.transact(async ({ profiles, members }) => {
+    const member = await members.findById(memberId);
+    if (!member) throw new Error(`member ${memberId} vanished during a profile save`);
+    await profiles.upsertData(memberId, stored, now);
+    await members.setGender(memberId, input.gender, now);
+    const step = await profiles.advanceStep(memberId, Step.BioData, Step.Family, now);
+    return { data: { id: memberId, step }, wizardStep: wizardStepAfterProfileSave(member.step) };
+  });
+}
+
+/**
+ * Replaces the father and the mother of `memberId`. The list must hold exactly the father, then the mother.
+ * Refused while the member has no profile; the first family save moves sign-up from step 2 to 3.
+ */
+export async function saveFamily(deps: ProfileDeps, memberId: number, family: readonly FamilyMember[]): Promise<MemberData> {
+  const [father, mother] = family;
+  if (family.length !== 2 || father?.relation !== 'Father' || mother?.relation !== 'Mother') {
+    throw new BadRequest('The family list must hold exactly two members: the father ("Father") first, then the mother ("Mother").');
+  }
+  const owned = family.map((m) => ({ ...m, userId: memberId }));
+  const now = deps.clock();
+  return deps.transact(async ({ profiles }) => {
+    if (!(await profiles.replaceFamily(memberId, owned, now))) throw new SaveRefused(PROFILE_FIRST_MESSAGE);
+    const step = await profiles.advanceStep(memberId, Step.Family, Step.Photos, now);
+    return { id: memberId, step };
+  });
+}

@@ -1,0 +1,125 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import multipart from '@fastify/multipart';
+import { Type } from '@sinclair/typebox';
+import { MemberData, Paths, ReplyEnvelope } from '@korvanti/contract';
+import type { FastifyReply } from 'fastify';
+import type { App } from '../app.ts';
+import { PhotosRepository } from '../db/repositories/photos.ts';
+import { savePhoto, sweepPhotoStore, type PhotoDeps } from '../domain/photos.ts';
+import { PhotoRejected } from '../storage/normalise.ts';
+import { PhotoStore, isPhotoName } from '../storage/photo-store.ts';
+import { BadRequest, badRequestBody, ok } from './envelope.ts';
+import { memberOf } from './session.ts';
+
+export const PHOTO_SAVED_MESSAGE = 'Your photo is uploaded.';
+/** The form part that carries the photo. */
+export const PHOTO_PART = 'fileData';
+
+const PLACEHOLDER_FILE = resolve(import.meta.dirname, '../../seed/placeholder.png');
+
+function sendJson(reply: FastifyReply, status: number, body: unknown): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').serializer(JSON.stringify).send(body);
+}
+
+/**
+ * Pictures are public by their unguessable names and never change under a name, so any cache may keep them;
+ * any origin may read them back (the profile screen draws them on a canvas).
+ */
+function sendPicture(reply: FastifyReply, contentType: string, bytes: Buffer): FastifyReply {
+  return reply
+    .code(200)
+    .header('content-type', contentType)
+    .header('cache-control', 'public, max-age=31536000, immutable')
+    .header('access-control-allow-origin', '*')
+    .header('cross-origin-resource-policy', 'cross-origin')
+    .header('x-content-type-options', 'nosniff')
+    .send(bytes);
+}
+
+function megabytes(bytes: number): string {
+  return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
+}
+
+function errorCode(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+/** The photo upload and the picture addresses. */
+export default async function (app: App): Promise<void> {
+  const { config, db, clock, random, log } = app.deps;
+  const store = new PhotoStore(config.dataDir, random);
+  await store.init();
+  const deps: PhotoDeps = { db, store, clock, log, maxPhotoPixels: config.maxPhotoPixels };
+  const photos = new PhotosRepository(db);
+  const placeholder = readFileSync(PLACEHOLDER_FILE);
+
+  // A crash between a photo's file and its row leaves a file no row names: it goes at the next start.
+  app.addHook('onReady', async () => {
+    await sweepPhotoStore(deps, config.photoGraceMinutes);
+  });
+
+  await app.register(multipart, {
+    limits: { fileSize: config.maxPhotoBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 50 },
+  });
+
+  const tooLarge = `The photo is too large: at most ${megabytes(config.maxPhotoBytes)} can be uploaded.`;
+
+  app.post(
+    Paths.savePhotos,
+    { schema: { response: { 200: ReplyEnvelope(MemberData) } } },
+    async (request, reply) => {
+      const member = memberOf(request);
+      let upload: Buffer | undefined;
+      try {
+        // Parts before the photo are skipped; the reading stops as soon as the photo passes the limit.
+        for await (const part of request.parts()) {
+          if (part.type !== 'file') continue;
+          if (part.fieldname !== PHOTO_PART) {
+            part.file.resume();
+            continue;
+          }
+          upload = await part.toBuffer();
+          break;
+        }
+      } catch (error) {
+        const code = errorCode(error);
+        if (code === 'FST_REQ_FILE_TOO_LARGE') return sendJson(reply, 413, badRequestBody(tooLarge, 413));
+        if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
+          throw new BadRequest(`Send the photo as a multipart form with the file part "${PHOTO_PART}".`);
+        }
+        if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+          throw new BadRequest('Send one photo per request.');
+        }
+        throw error;
+      }
+      if (!upload || upload.length === 0) {
+        throw new BadRequest(`The request carries no photo: send it as the file part "${PHOTO_PART}".`);
+      }
+      try {
+        const saved = await savePhoto(deps, member, upload);
+        return ok({ id: saved.id, step: saved.step }, PHOTO_SAVED_MESSAGE);
+      } catch (error) {
+        if (error instanceof PhotoRejected) throw new BadRequest(error.message);
+        throw error;
+      }
+    },
+  );
+
+  app.get(Paths.placeholder, async (_request, reply) => sendPicture(reply, 'image/png', placeholder));
+
+  app.get(
+    `${Paths.pictures}/:name`,
+    { schema: { params: Type.Object({ name: Type.String() }) } },
+    async (request, reply) => {
+      const { name } = request.params;
+      // Only names of the store's own form are looked up: nothing else can reach the disk.
+      const row = isPhotoName(name) ? await photos.findByFileName(name) : undefined;
+      const bytes = row ? await store.read(row.file_name) : undefined;
+      if (!row || !bytes) return sendJson(reply, 404, badRequestBody('There is no such picture.', 404));
+      return sendPicture(reply, row.content_type, bytes);
+    },
+  );
+}

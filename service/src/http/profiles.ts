@@ -1,0 +1,47 @@
+import { Type } from '@sinclair/typebox';
+import { MemberData, Paths, ProfileInput, ProfileRecord, ReplyEnvelope } from '@korvanti/contract';
+import type { App } from '../app.ts';
+import { MembersRepository } from '../db/repositories/members.ts';
+import { ProfilesRepository } from '../db/repositories/profiles.ts';
+import { buildProfileRecord, pictureBase } from '../domain/profile-record.ts';
+import { PROFILE_SAVED_MESSAGE, saveProfile, type ProfileDeps } from '../domain/profiles.ts';
+import { ok } from './envelope.ts';
+import { publicOrigin } from './origin.ts';
+import { memberOf } from './session.ts';
+
+/** The save's reply: the member's `{ id, step }` and, at the top, the step that tells the wizard where to go. */
+const SaveProfileReply = Type.Object({ ...ReplyEnvelope(MemberData).properties, step: Type.Integer() });
+
+/** Saves of the bio-data run in one transaction over the profile and the member's row. */
+export function profileDeps(app: App): ProfileDeps {
+  return {
+    clock: app.deps.clock,
+    transact: (work) =>
+      app.deps.db
+        .transaction()
+        .execute((trx) => work({ profiles: new ProfilesRepository(trx), members: new MembersRepository(trx) })),
+  };
+}
+
+/** The member's own bio-data: its save and its read. */
+export default async function (app: App): Promise<void> {
+  const deps = profileDeps(app);
+  const profiles = new ProfilesRepository(app.deps.db);
+
+  app.post(
+    Paths.saveProfile,
+    { schema: { body: ProfileInput, response: { 200: SaveProfileReply } } },
+    async (request) => {
+      const member = memberOf(request);
+      const { data, wizardStep } = await saveProfile(deps, member.id, request.body);
+      return { ...ok(data, PROFILE_SAVED_MESSAGE), step: wizardStep };
+    },
+  );
+
+  app.get(Paths.ownProfile, { schema: { response: { 200: ReplyEnvelope(ProfileRecord) } } }, async (request) => {
+    const member = memberOf(request);
+    const [source] = await profiles.loadProfileRecords([member.id]);
+    if (!source) throw new Error(`member ${member.id} has no row`);
+    return ok(buildProfileRecord(source, pictureBase(publicOrigin(request, app.deps.config))));
+  });
+}

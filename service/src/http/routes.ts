@@ -1,0 +1,19 @@
+import { API_PREFIX } from '@korvanti/contract';
+import type { App } from '../app.ts';
+import auth from './auth.ts';
+import settings from './settings.ts';
+import masters from './masters.ts';
+import documents from './documents.ts';
+import profiles from './profiles.ts';
+import family from './family.ts';
+import files from './files.ts';
+import statuses from './statuses.ts';
+import recommendations from './recommendations.ts';
+import otp from './otp.ts';
+
+/** One plugin per area, every one under /KV. */
+export async function registerRoutes(app: App): Promise<void> {
+  for (const area of [auth, settings, masters, documents, profiles, family, files, statuses, recommendations, otp]) {
+    await app.register(area, { prefix: API_PREFIX });
+  }
+}

@@ -1,0 +1,68 @@
+import type { FastifyReply, FastifyRequest, onRequestHookHandler, RouteOptions } from 'fastify';
+import { API_PREFIX, Code, SESSION_HEADER } from '@korvanti/contract';
+import type { Member } from '../db/schema.ts';
+import { SessionsRepository } from '../db/repositories/sessions.ts';
+import type { App } from '../app.ts';
+import { refused } from './envelope.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** the signed-in member, set by the session check */
+    member: Member | null;
+  }
+}
+
+export const SESSION_REFUSED_MESSAGE = 'Your session has ended. Please sign in again.';
+
+/** Addresses under these prefixes need no session: sign-in, the information documents, pictures. */
+const OPEN_PREFIXES = [`${API_PREFIX}/non-secure/`, `${API_PREFIX}/communication/`, `${API_PREFIX}/pictures/`];
+
+/** True for every address under /KV except the open ones. */
+export function needsSession(url: string): boolean {
+  if (url !== API_PREFIX && !url.startsWith(`${API_PREFIX}/`)) return false;
+  return !OPEN_PREFIXES.some((p) => url.startsWith(p));
+}
+
+/** The session token a request carries, if any. */
+export function sessionTokenOf(request: FastifyRequest): string | undefined {
+  const raw = request.headers[SESSION_HEADER.toLowerCase()];
+  const value = Array.isArray(raw) ? raw[0] : raw;
+  const token = value?.trim();
+  return token ? token : undefined;
+}
+
+/** The signed-in member of a request that passed the session check. */
+export function memberOf(request: FastifyRequest): Member {
+  if (!request.member) throw new Error(`no session check ran for ${request.method} ${request.url}`);
+  return request.member;
+}
+
+function sendRefusal(reply: FastifyReply): FastifyReply {
+  // Sent with its own serialiser: the route's reply schema describes its success, not this refusal.
+  return reply
+    .code(200)
+    .type('application/json; charset=utf-8')
+    .serializer(JSON.stringify)
+    .send(refused(SESSION_REFUSED_MESSAGE, Code.SessionRefused));
+}
+
+/**
+ * Installs the session check on every route under /KV (except the open prefixes) as it is added, so no route
+ * can forget it. The check runs first, before the body is read: a refused session answers code 403 whatever
+ * the body holds. Must be called before the routes are registered.
+ */
+export function installSessionCheck(app: App): void {
+  app.decorateRequest('member', null);
+  const sessions = new SessionsRepository(app.deps.db, app.deps.random);
+  const check: onRequestHookHandler = async (request, reply) => {
+    const token = sessionTokenOf(request);
+    const member = token ? await sessions.memberOf(token, app.deps.clock()) : undefined;
+    if (!member) return sendRefusal(reply);
+    request.member = member;
+  };
+  app.addHook('onRoute', (route: RouteOptions) => {
+    if (!needsSession(route.url)) return;
+    const existing = route.onRequest;
+    route.onRequest = existing === undefined ? [check] : [check, ...(Array.isArray(existing) ? existing : [existing])];
+  });
+}

@@ -1,0 +1,49 @@
+import { Type } from '@sinclair/typebox';
+import { Paths, ReplyEnvelope, StatusListEntry, StatusRecord } from '@korvanti/contract';
+import type { FastifyRequest } from 'fastify';
+import type { App } from '../app.ts';
+import { ProfilesRepository } from '../db/repositories/profiles.ts';
+import { StatusesRepository } from '../db/repositories/statuses.ts';
+import { loadProfileRecords, pictureBase } from '../domain/profile-record.ts';
+import { BadActionMessage, listAction, listStatuses, recordStatus, type ListDirection } from '../domain/statuses.ts';
+import { BadRequest, ok, refused } from './envelope.ts';
+import { publicOrigin } from './origin.ts';
+import { memberOf } from './session.ts';
+
+const ListQuery = Type.Object({ action: Type.Optional(Type.String({ maxLength: 40 })) });
+const ListReply = ReplyEnvelope(Type.Array(StatusListEntry));
+const SaveReply = ReplyEnvelope(Type.Union([StatusRecord, Type.Null()]));
+
+/** Recording a status (viewed, requested, accepted) and the two lists of them. */
+export default async function (app: App): Promise<void> {
+  const { db, clock, config } = app.deps;
+  const statuses = new StatusesRepository(db);
+  const profiles = new ProfilesRepository(db);
+
+  app.post(Paths.saveStatus, { schema: { body: StatusRecord, response: { 200: SaveReply } } }, async (request) => {
+    const member = memberOf(request);
+    const outcome = await recordStatus({ statuses, clock }, member, request.body);
+    if (!outcome.recorded) {
+      request.log.info({ memberId: member.id, reason: outcome.message }, 'status refused');
+      return refused(outcome.message);
+    }
+    return ok(outcome.record, outcome.message);
+  });
+
+  const list = (direction: ListDirection) => async (request: FastifyRequest<{ Querystring: { action?: string } }>) => {
+    const member = memberOf(request);
+    const action = listAction(request.query.action);
+    if (!action) throw new BadRequest(BadActionMessage);
+    const rows = await listStatuses(statuses, member.id, direction, action);
+    const records = await loadProfileRecords(
+      profiles,
+      rows.map((r) => r.memberId),
+      pictureBase(publicOrigin(request, config)),
+    );
+    return ok(records.map((profileDTO) => ({ profileDTO })));
+  };
+
+  const listSchema = { schema: { querystring: ListQuery, response: { 200: ListReply } } };
+  app.get(Paths.statusesByMe, listSchema, list('byMe'));
+  app.get(Paths.statusesByOthers, listSchema, list('byOthers'));
+}

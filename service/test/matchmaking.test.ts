@@ -1,0 +1,238 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { sql } from 'kysely';
+import {
+  API_PREFIX,
+  Paths,
+  Step,
+  newProfileRecord,
+  type ProfileInput,
+  type ProfileRecord,
+  type StatusRecord,
+} from '@korvanti/contract';
+import { ProfilesRepository } from '../src/db/repositories/profiles.ts';
+import { RecommendationsRepository } from '../src/db/repositories/recommendations.ts';
+import { recommendedMemberIds, slicesFor } from '../src/domain/recommendations.ts';
+import { loginBody, mintIdToken, testService, type SignedInMember, type TestService } from './helpers.ts';
+
+interface Member extends SignedInMember {
+  mobile: string;
+  profileId: string;
+  email: string;
+  sub: string;
+  push: string;
+}
+
+let s: TestService;
+// Every read of the clock is one second on, so each recorded status is newer than the one before.
+let tick = Date.parse('2026-03-01T09:00:00Z');
+const clock = () => new Date((tick += 1000));
+
+beforeAll(async () => {
+  s = await testService({ clock });
+});
+afterAll(async () => {
+  await s?.close();
+});
+
+const url = (path: string) => `${API_PREFIX}${path}`;
+
+/**
+ * A member through the real login (with an e-mail, a Google account and a push token that must never reach
+ * other members) and the real profile and family saves. The photo step is moved on in the database.
+ */
+async function member(mobile: string, profile: Partial<ProfileInput>, finished = true): Promise<Member> {
+  const sub = `google-${mobile}`;
+  const email = `m${mobile}@mail.example`;
+  const push = `push-${mobile}`;
+  const idToken = await mintIdToken(s.app, { sub, email, name: profile.firstName ?? 'x' });
+  const login = await s.app.inject({
+    method: 'POST',
+    url: url(Paths.login),
+    payload: loginBody(mobile, idToken, { email, userName: 'x', fcmToken: push }),
+  });
+  const reply = login.json<{ code: number; data: { authToken: string; id: number; step: number } }>();
+  expect(reply.code).toBe(200);
+  const { authToken, id, step } = reply.data;
+  const signed: SignedInMember = { token: authToken, id, step, headers: { 'x-authorization-firebase': authToken } };
+  const saved = await s.app.inject({
+    method: 'POST',
+    url: url(Paths.saveProfile),
+    headers: signed.headers,
+    payload: { ...newProfileRecord(), birthTimestamp: '05-03-1994 17:45', ...profile, userId: signed.id },
+  });
+  expect(saved.json().code).toBe(200);
+  if (finished) {
+    const parent = { userId: signed.id, name: 'P', occupation: 'O', income: 0, mobile: '9', maritialStatus: 'Married', address: 'A' };
+    const family = await s.app.inject({
+      method: 'POST',
+      url: url(Paths.saveFamily),
+      headers: signed.headers,
+      payload: [{ ...parent, relation: 'Father' }, { ...parent, relation: 'Mother' }],
+    });
+    expect(family.json().data.step).toBe(Step.Photos);
+    await new ProfilesRepository(s.db).advanceStep(signed.id, Step.Photos, Step.Complete, new Date());
+  }
+  const own = await s.app.inject({ url: url(Paths.ownProfile), headers: signed.headers });
+  const profileId = String((own.json().data as ProfileRecord).profileId);
+  return { ...signed, mobile, profileId, email, sub, push };
+}
+
+async function get(who: Member, path: string) {
+  const response = await s.app.inject({ url: url(path), headers: who.headers });
+  return { status: response.statusCode, body: response.json() };
+}
+
+async function post(who: Member, body: Partial<StatusRecord> & Record<string, unknown>) {
+  const response = await s.app.inject({ method: 'POST', url: url(Paths.saveStatus), headers: who.headers, payload: body });
+  return { status: response.statusCode, body: response.json() };
+}
+
+const names = (records: ProfileRecord[]) => records.map((r) => r.firstName);
+
+async function listed(who: Member, direction: 'byMe' | 'byOthers', action: string): Promise<string[]> {
+  const path = direction === 'byMe' ? Paths.statusesByMe : Paths.statusesByOthers;
+  const { status, body } = await get(who, `${path}?action=${action}`);
+  expect(status).toBe(200);
+  expect(body.code).toBe(200);
+  return names((body.data as { profileDTO: ProfileRecord }[]).map((e) => e.profileDTO));
+}
+
+/** Nothing that identifies a member's accounts appears in what another member receives. */
+function expectNothingPrivate(records: ProfileRecord[], of: Member[]) {
+  const text = JSON.stringify(records);
+  for (const m of of) {
+    for (const secret of [m.email, m.sub, m.push, m.token]) expect(text).not.toContain(secret);
+  }
+  const allowed = new Set([...Object.keys(newProfileRecord()), 'profileId', 'files', 'familyDetails', 'id', 'createdAt', 'updatedAt']);
+  for (const r of records) expect(Object.keys(r).filter((k) => !allowed.has(k))).toEqual([]);
+}
+
+describe('recommendations and statuses among several members', () => {
+  // Made in this order, so ids (and "newest") rise from arjun to uma.
+  let arjun: Member, bhavya: Member, chitra: Member, divya: Member, eshwar: Member, uma: Member;
+  let everyone: Member[];
+
+  beforeAll(async () => {
+    arjun = await member('9100000001', { firstName: 'Arjun', gender: 'Male' });
+    bhavya = await member('9100000002', { firstName: 'Bhavya', gender: 'Female' });
+    chitra = await member('9100000003', { firstName: 'Chitra', gender: 'Female' });
+    divya = await member('9100000004', { firstName: 'Divya', gender: 'Female' }, false);
+    eshwar = await member('9100000005', { firstName: 'Eshwar', gender: 'Male' });
+    uma = await member('9100000006', { firstName: 'Uma', gender: '' });
+    everyone = [arjun, bhavya, chitra, divya, eshwar, uma];
+  });
+
+  test('each member is recommended finished members of the other gender (or unknown), newest first, never self', async () => {
+    const cases: [Member, string[]][] = [
+      [arjun, ['Uma', 'Chitra', 'Bhavya']],
+      [eshwar, ['Uma', 'Chitra', 'Bhavya']],
+      [bhavya, ['Uma', 'Eshwar', 'Arjun']],
+      // an unknown gender sees both; the unfinished Divya is never shown
+      [uma, ['Eshwar', 'Chitra', 'Bhavya', 'Arjun']],
+    ];
+    for (const [viewer, expected] of cases) {
+      const { body } = await get(viewer, Paths.allProfiles);
+      expect(body.code).toBe(200);
+      expect(names(body.data)).toEqual(expected);
+      expectNothingPrivate(body.data, everyone);
+    }
+    const { body } = await get(arjun, Paths.allProfiles);
+    const record = (body.data as ProfileRecord[])[0]!;
+    expect(record.profileId).toBe(uma.profileId);
+    expect(record.familyDetails.map((f) => f.relation)).toEqual(['Father', 'Mother']);
+  });
+
+  test('the list is capped, keeping the newest', async () => {
+    const repo = new RecommendationsRepository(s.db);
+    const ids = await recommendedMemberIds(repo, { id: uma.id, gender: '' }, 2);
+    expect(ids).toEqual([eshwar.id, chitra.id]);
+    const mixed = await recommendedMemberIds(repo, { id: arjun.id, gender: 'Male' }, 2);
+    expect(mixed).toEqual([uma.id, chitra.id]);
+  });
+
+  test('a status is refused unless it is by the session member, about another existing member', async () => {
+    const cases: [string, Partial<StatusRecord>, RegExp][] = [
+      ["someone else's id as the actor", { profileActionedById: bhavya.id }, /signed-in member/],
+      ['an unknown profile', { profileOwnerId: 'KV-NOBODY' }, /does not exist/],
+      ['one\'s own profile', { profileOwnerId: arjun.profileId }, /own profile/],
+    ];
+    for (const [, change, message] of cases) {
+      const { status, body } = await post(arjun, { profileOwnerId: chitra.profileId, profileActionedById: arjun.id, action: 'VIEWED', ...change });
+      expect(status).toBe(200);
+      expect(body.code).toBe(422);
+      expect(body.message).toMatch(message);
+    }
+    // nothing was recorded for anybody
+    for (const m of [arjun, bhavya, chitra]) {
+      expect(await listed(m, 'byMe', 'VIEWED')).toEqual([]);
+      expect(await listed(m, 'byOthers', 'VIEWED')).toEqual([]);
+    }
+    const badAction = await post(arjun, { profileOwnerId: chitra.profileId, profileActionedById: arjun.id, action: 'LIKED' as 'VIEWED' });
+    expect(badAction.status).toBe(400);
+  });
+
+  test('a repeated view is one status whose time moves; lists run newest first', async () => {
+    const view = (owner: Member, actorId: number | string = arjun.id) =>
+      post(arjun, { profileOwnerId: owner.profileId, profileActionedById: actorId, action: 'VIEWED' });
+    expect((await view(bhavya)).body).toMatchObject({ code: 200, message: 'Profile viewed' });
+    expect((await view(chitra, String(arjun.id))).body.code).toBe(200);
+    expect(await listed(arjun, 'byMe', 'VIEWED')).toEqual(['Chitra', 'Bhavya']);
+    await view(bhavya);
+    expect(await listed(arjun, 'byMe', 'VIEWED')).toEqual(['Bhavya', 'Chitra']);
+    expect(await listed(bhavya, 'byOthers', 'VIEWED')).toEqual(['Arjun']);
+    const rows = await s.db.selectFrom('statuses').select(sql<number>`count(*)`.as('n')).where('actor_id', '=', arjun.id).executeTakeFirstOrThrow();
+    expect(Number(rows.n)).toBe(2);
+  });
+
+  test('an interest is accepted only after it was sent, and both directions list it', async () => {
+    const accept = await post(bhavya, { profileOwnerId: arjun.profileId, profileActionedById: bhavya.id, action: 'ACCEPTED' });
+    expect(accept.body.code).toBe(422);
+    expect(accept.body.message).toMatch(/shown interest in you/);
+    const request = await post(arjun, { profileOwnerId: bhavya.profileId, profileActionedById: arjun.id, action: 'REQUESTED' });
+    expect(request.body).toMatchObject({ code: 200, message: 'Your interest has been sent' });
+    // only the member asked may accept, not the one who asked
+    const wrongWay = await post(arjun, { profileOwnerId: bhavya.profileId, profileActionedById: arjun.id, action: 'ACCEPTED' });
+    expect(wrongWay.body.code).toBe(422);
+    const accepted = await post(bhavya, { profileOwnerId: arjun.profileId, profileActionedById: bhavya.id, action: 'ACCEPTED' });
+    expect(accepted.body).toMatchObject({ code: 200, message: 'You have accepted the interest' });
+
+    expect(await listed(arjun, 'byMe', 'REQUESTED')).toEqual(['Bhavya']);
+    expect(await listed(arjun, 'byOthers', 'REQUESTED')).toEqual([]);
+    expect(await listed(bhavya, 'byOthers', 'REQUESTED')).toEqual(['Arjun']);
+    expect(await listed(bhavya, 'byMe', 'ACCEPTED')).toEqual(['Arjun']);
+    expect(await listed(arjun, 'byOthers', 'ACCEPTED')).toEqual(['Bhavya']);
+    expect(await listed(arjun, 'byMe', 'ACCEPTED')).toEqual([]);
+
+    const { body } = await get(bhavya, `${Paths.statusesByOthers}?action=REQUESTED`);
+    const entries = body.data as { profileDTO: ProfileRecord }[];
+    expect(Object.keys(entries[0]!)).toEqual(['profileDTO']);
+    expect(entries[0]!.profileDTO.profileId).toBe(arjun.profileId);
+    expectNothingPrivate(entries.map((e) => e.profileDTO), everyone);
+  });
+
+  test('a list without a known action is a bad request with its message under notification', async () => {
+    for (const query of ['', '?action=', '?action=viewed', '?action=LIKED']) {
+      for (const path of [Paths.statusesByMe, Paths.statusesByOthers]) {
+        const { status, body } = await get(arjun, `${path}${query}`);
+        expect(status).toBe(400);
+        expect(body.notification.message).toMatch(/VIEWED, REQUESTED, ACCEPTED/);
+      }
+    }
+  });
+
+  test('recommendations of a known gender read the index without sorting (SQLite plan)', async () => {
+    if (s.deps.dbKind !== 'sqlite') return;
+    const repo = new RecommendationsRepository(s.db);
+    for (const slice of slicesFor('Male').filter((x) => 'gender' in x)) {
+      const compiled = repo.newestFinishedQuery(slice, arjun.id, 50).compile();
+      const inlined = compiled.parameters.reduce<string>(
+        (q, p) => q.replace('?', typeof p === 'string' ? `'${p}'` : String(p)),
+        compiled.sql,
+      );
+      const plan = await sql<{ detail: string }>`explain query plan ${sql.raw(inlined)}`.execute(s.db);
+      const details = plan.rows.map((r) => r.detail).join(' | ');
+      expect(details).toMatch(/members_recommend_idx \(step=\? AND gender=\?/);
+      expect(details).not.toMatch(/TEMP B-TREE/);
+    }
+  });
+});

@@ -149,3 +149,8 @@ export async function signIn(page: Page, mobile: string = DEMO.number): Promise<
   await field.fill(mobile);
   await page.getByRole('button', { name: 'Login with Google' }).click();
 }
+
+/** Waits until the screen of this route is the one shown (its element is on top and visible). */
+export async function waitForScreen(page: Page, route: string, timeout = 20_000): Promise<void> {
+  await page.locator(`page-${route}`).last().waitFor({ state: 'visible', timeout });
+}

@@ -1,4 +1,10 @@
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest, type RawServerDefault } from 'fastify';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type RawServerDefault,
+} from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -15,8 +21,16 @@ import { installSessionCheck } from './http/session.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { registerRoutes } from './http/routes.ts';
 import { loadMasters, type LoadedSeed, checkDocuments } from './seed.ts';
+import { SessionsRepository } from './db/repositories/sessions.ts';
+import { RateLimitsRepository } from './db/repositories/rate-limits.ts';
 
-export type App = FastifyInstance<RawServerDefault, IncomingMessage, ServerResponse, FastifyBaseLogger, TypeBoxTypeProvider>;
+export type App = FastifyInstance<
+  RawServerDefault,
+  IncomingMessage,
+  ServerResponse,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -82,7 +96,20 @@ export async function buildService(config: Config, overrides: ServiceOverrides =
     if (ownsDb) await handle.close();
     throw error;
   }
+  const clock = overrides.clock ?? (() => new Date());
+  // Ended sessions and old rate windows are dropped at start and then hourly.
+  const sweep = async () => {
+    const dayAgo = new Date(clock().getTime() - 86_400_000);
+    await new SessionsRepository(handle.db, systemRandom).prune(dayAgo);
+    await new RateLimitsRepository(handle.db).prune(dayAgo);
+  };
+  if (!overrides.skipMigrations) await sweep();
+  const sweeper = setInterval(() => {
+    sweep().catch((error: unknown) => app.log.warn({ err: error }, 'sweeping ended sessions failed'));
+  }, 3_600_000);
+  sweeper.unref();
   app.addHook('onClose', async () => {
+    clearInterval(sweeper);
     if (ownsDb) await handle.close();
   });
 
@@ -90,7 +117,7 @@ export async function buildService(config: Config, overrides: ServiceOverrides =
     config,
     db: handle.db,
     dbKind: handle.kind,
-    clock: overrides.clock ?? (() => new Date()),
+    clock,
     random: overrides.random ?? systemRandom,
     log: app.log,
   } satisfies Deps);

@@ -85,11 +85,27 @@ async function supervise(config: Config, count: number): Promise<void> {
   warnAboutDemo(config, log);
   log.info(`starting ${count} service processes on ${config.host}:${config.port}`);
   let stopping = false;
-  const fork = () => cluster.fork({ KORVANTI_WORKER: '1' });
+  let quickDeaths = 0;
+  const startedAt = new Map<number, number>();
+  const fork = () => {
+    const worker = cluster.fork();
+    startedAt.set(worker.id, Date.now());
+  };
   for (let i = 0; i < count; i++) fork();
+  cluster.on('listening', () => {
+    quickDeaths = 0;
+  });
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    // A process that dies within seconds of its start will die again (a port taken, a bad file): give up.
+    if (Date.now() - (startedAt.get(worker.id) ?? 0) < 5000 && ++quickDeaths >= count + 2) {
+      log.fatal('service processes keep failing at start; stopping');
+      stopping = true;
+      for (const other of Object.values(cluster.workers ?? {})) other?.process.kill('SIGTERM');
+      process.exitCode = 1;
       return;
     }
     log.error(`service process ${worker.process.pid} ended (${signal ?? code}); starting another`);

@@ -38,7 +38,9 @@ export function parseMasters(text: string, file: string): Masters {
     const texts: string[] = [];
     for (const entry of list) {
       if (typeof entry !== 'string' || entry.trim() === '' || entry.length > 100) {
-        throw new ConfigError(`option lists ${file}: "${key}" holds ${JSON.stringify(entry)}; every entry must be a text of 1 to 100 characters`);
+        throw new ConfigError(
+          `option lists ${file}: "${key}" holds ${JSON.stringify(entry)}; every entry must be a text of 1 to 100 characters`,
+        );
       }
       if (texts.includes(entry)) throw new ConfigError(`option lists ${file}: "${key}" holds "${entry}" twice`);
       texts.push(entry);

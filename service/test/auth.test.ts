@@ -23,7 +23,12 @@ afterAll(async () => {
 });
 
 async function login(body: object, remoteAddress?: string): Promise<LoginReply> {
-  const response = await s.app.inject({ method: 'POST', url: LOGIN, payload: body, ...(remoteAddress ? { remoteAddress } : {}) });
+  const response = await s.app.inject({
+    method: 'POST',
+    url: LOGIN,
+    payload: body,
+    ...(remoteAddress ? { remoteAddress } : {}),
+  });
   expect(response.statusCode).toBe(200);
   return response.json<LoginReply>();
 }
@@ -51,7 +56,11 @@ describe('demo number', () => {
   test('is an ordinary number when the demo settings are not set', async () => {
     const plain = await testService({ env: { DEMO_NUMBER: '', DEMO_LOGIN_TOKEN: '' } });
     try {
-      const response = await plain.app.inject({ method: 'POST', url: LOGIN, payload: loginBody(DEMO.number, DEMO.loginToken) });
+      const response = await plain.app.inject({
+        method: 'POST',
+        url: LOGIN,
+        payload: loginBody(DEMO.number, DEMO.loginToken),
+      });
       expect(response.json()).toMatchObject({ code: Code.SignInRefused, message: SignInMessages.badToken });
       const idToken = await mintIdToken(plain.app, { sub: 'owner-of-demo-number' });
       const google = await plain.app.inject({ method: 'POST', url: LOGIN, payload: loginBody(DEMO.number, idToken) });
@@ -76,12 +85,23 @@ describe('number check', () => {
 describe('Google ID token', () => {
   test('a valid token signs a new member in at step 1 and keeps the contact details', async () => {
     const idToken = await mintIdToken(s.app, { sub: 'google-100', email: 'asha@example.test', name: 'Asha' });
-    const reply = await login(loginBody('9811111111', idToken, { email: 'typed@example.test', userName: 'Asha R', fcmToken: 'push-1' }));
+    const reply = await login(
+      loginBody('9811111111', idToken, { email: 'typed@example.test', userName: 'Asha R', fcmToken: 'push-1' }),
+    );
     expect(reply.code).toBe(Code.Ok);
     expect(reply.data?.step).toBe(1);
     const member = await memberByMobile('9811111111');
-    expect(member).toMatchObject({ id: reply.data?.id, google_sub: 'google-100', email: 'asha@example.test', user_name: 'Asha R', fcm_token: 'push-1' });
-    const masters = await s.app.inject({ url: MASTERS, headers: { 'x-authorization-firebase': reply.data?.authToken ?? '' } });
+    expect(member).toMatchObject({
+      id: reply.data?.id,
+      google_sub: 'google-100',
+      email: 'asha@example.test',
+      user_name: 'Asha R',
+      fcm_token: 'push-1',
+    });
+    const masters = await s.app.inject({
+      url: MASTERS,
+      headers: { 'x-authorization-firebase': reply.data?.authToken ?? '' },
+    });
     expect(masters.json()).toMatchObject({ code: Code.Ok });
   });
 
@@ -100,16 +120,26 @@ describe('Google ID token', () => {
   });
 
   test.each([
-    ['a changed payload', async () => {
-      const [h, , sig] = (await mintIdToken(s.app, { sub: 'google-x' })).split('.');
-      const forged = Buffer.from(JSON.stringify({ sub: 'google-admin', aud: s.idp.clientId, iss: s.idp.issuer, exp: now() + 600 })).toString('base64url');
-      return `${h}.${forged}.${sig}`;
-    }],
-    ['no signature (alg none)', async () => {
-      const header = Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url');
-      const payload = Buffer.from(JSON.stringify({ sub: 'google-none', aud: s.idp.clientId, iss: s.idp.issuer, exp: now() + 600 })).toString('base64url');
-      return `${header}.${payload}.`;
-    }],
+    [
+      'a changed payload',
+      async () => {
+        const [h, , sig] = (await mintIdToken(s.app, { sub: 'google-x' })).split('.');
+        const forged = Buffer.from(
+          JSON.stringify({ sub: 'google-admin', aud: s.idp.clientId, iss: s.idp.issuer, exp: now() + 600 }),
+        ).toString('base64url');
+        return `${h}.${forged}.${sig}`;
+      },
+    ],
+    [
+      'no signature (alg none)',
+      async () => {
+        const header = Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url');
+        const payload = Buffer.from(
+          JSON.stringify({ sub: 'google-none', aud: s.idp.clientId, iss: s.idp.issuer, exp: now() + 600 }),
+        ).toString('base64url');
+        return `${header}.${payload}.`;
+      },
+    ],
     ['not a token at all', async () => 'ya29.an-access-token'],
   ])('%s is refused', async (_what, make) => {
     const reply = await login(loginBody('9822222223', await make()));
@@ -122,7 +152,11 @@ describe('Google ID token', () => {
     const otherNumber = await login(loginBody('9833333334', await mintIdToken(s.app, { sub: 'google-200' })));
     expect(otherNumber).toEqual({ code: Code.SignInRefused, message: SignInMessages.accountOnOtherNumber, data: null });
     const otherAccount = await login(loginBody('9833333333', await mintIdToken(s.app, { sub: 'google-201' })));
-    expect(otherAccount).toEqual({ code: Code.SignInRefused, message: SignInMessages.numberOnOtherAccount, data: null });
+    expect(otherAccount).toEqual({
+      code: Code.SignInRefused,
+      message: SignInMessages.numberOnOtherAccount,
+      data: null,
+    });
     const again = await signInMember(s.app, { mobile: '9833333333', sub: 'google-200' });
     expect(again.id).toBe(first.id);
     expect(await memberByMobile('9833333334')).toBeUndefined();
@@ -143,7 +177,10 @@ describe('Google ID token', () => {
 
   test('a number proven by an SMS code takes the Google account at its first sign-in', async () => {
     const members = new MembersRepository(s.db);
-    const proven = await members.create({ mobile: '9855555555', googleSub: null, phoneVerifiedAt: new Date().toISOString() }, new Date());
+    const proven = await members.create(
+      { mobile: '9855555555', googleSub: null, phoneVerifiedAt: new Date().toISOString() },
+      new Date(),
+    );
     const signedIn = await signInMember(s.app, { mobile: '9855555555', sub: 'google-300' });
     expect(signedIn.id).toBe(proven.id);
     expect((await members.findById(proven.id))?.google_sub).toBe('google-300');
@@ -187,7 +224,11 @@ describe('key set', () => {
       const idToken = await mintIdToken(svc.app, { sub: 'x' });
       const reply = await svc.app.inject({ method: 'POST', url: LOGIN, payload: loginBody('9877777777', idToken) });
       expect(reply.json()).toEqual({ code: Code.SignInRefused, message: SignInMessages.unavailable, data: null });
-      const demo = await svc.app.inject({ method: 'POST', url: LOGIN, payload: loginBody(DEMO.number, DEMO.loginToken) });
+      const demo = await svc.app.inject({
+        method: 'POST',
+        url: LOGIN,
+        payload: loginBody(DEMO.number, DEMO.loginToken),
+      });
       expect(demo.json()).toMatchObject({ code: Code.Ok });
     } finally {
       await svc.close();
@@ -201,7 +242,9 @@ describe('limits and phone verification', () => {
     const svc = await testService({ env: { LOGINS_PER_ADDRESS_PER_MINUTE: '3' }, clock: () => new Date(nowMs) });
     try {
       const attempt = (remoteAddress: string) =>
-        svc.app.inject({ method: 'POST', url: LOGIN, payload: loginBody(DEMO.number, DEMO.loginToken), remoteAddress }).then((r) => r.json<LoginReply>());
+        svc.app
+          .inject({ method: 'POST', url: LOGIN, payload: loginBody(DEMO.number, DEMO.loginToken), remoteAddress })
+          .then((r) => r.json<LoginReply>());
       for (let i = 0; i < 3; i++) expect((await attempt('10.0.0.1')).code).toBe(Code.Ok);
       const limited = await attempt('10.0.0.1');
       expect(limited.code).toBe(Code.SignInRefused);
@@ -222,7 +265,10 @@ describe('limits and phone verification', () => {
       expect(refused.json()).toEqual({ code: Code.SignInRefused, message: SignInMessages.verifyNumber, data: null });
       const members = new MembersRepository(svc.db);
       expect(await members.findByMobile('9888888888')).toBeUndefined();
-      await members.create({ mobile: '9888888888', googleSub: null, phoneVerifiedAt: new Date().toISOString() }, new Date());
+      await members.create(
+        { mobile: '9888888888', googleSub: null, phoneVerifiedAt: new Date().toISOString() },
+        new Date(),
+      );
       const signedIn = await signInMember(svc.app, { mobile: '9888888888', sub: 'google-400' });
       expect(signedIn.step).toBe(1);
     } finally {

@@ -6,12 +6,20 @@ import { MasterKeys } from '@korvanti/contract';
 describe('settings', () => {
   test('defaults: loopback, port 8080, embedded database, no demo', () => {
     const config = loadConfig({});
-    expect(config).toMatchObject({ host: '127.0.0.1', port: 8080, databaseUrl: 'sqlite:./data/korvanti.sqlite', demo: null });
+    expect(config).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      databaseUrl: 'sqlite:./data/korvanti.sqlite',
+      demo: null,
+    });
   });
 
   test('the demo settings take effect only with both the number and the token', () => {
     expect(loadConfig({ DEMO_NUMBER: '9000000001' }).demo).toBeNull();
-    expect(loadConfig({ DEMO_NUMBER: '9000000001', DEMO_LOGIN_TOKEN: 'abc' }).demo).toMatchObject({ number: '9000000001', loginToken: 'abc' });
+    expect(loadConfig({ DEMO_NUMBER: '9000000001', DEMO_LOGIN_TOKEN: 'abc' }).demo).toMatchObject({
+      number: '9000000001',
+      loginToken: 'abc',
+    });
   });
 
   test.each([
@@ -34,7 +42,9 @@ describe('settings', () => {
   });
 
   test('phone verification with a gateway is accepted', () => {
-    expect(loadConfig({ PHONE_VERIFICATION: 'on', SMS_GATEWAY_URL: 'https://sms.example/send' }).phoneVerification).toBe(true);
+    expect(
+      loadConfig({ PHONE_VERIFICATION: 'on', SMS_GATEWAY_URL: 'https://sms.example/send' }).phoneVerification,
+    ).toBe(true);
   });
 });
 

@@ -136,8 +136,10 @@ export async function signInMember(
   who: { mobile: string; sub?: string; email?: string; name?: string },
 ): Promise<SignedInMember> {
   const sub = who.sub ?? `sub-${who.mobile}`;
+  // Valid for an hour by the service's own clock, which a test may have moved.
   const idToken = await mintIdToken(app, {
     sub,
+    exp: Math.floor(app.deps.clock().getTime() / 1000) + 3600,
     ...(who.email !== undefined ? { email: who.email } : {}),
     ...(who.name !== undefined ? { name: who.name } : {}),
   });
@@ -146,7 +148,11 @@ export async function signInMember(
     url: `${API_PREFIX}${Paths.login}`,
     payload: loginBody(who.mobile, idToken, { email: who.email ?? '', userName: who.name ?? '' }),
   });
-  const body = response.json<{ code: number; message: string; data: { authToken: string; id: number; step: number } | null }>();
+  const body = response.json<{
+    code: number;
+    message: string;
+    data: { authToken: string; id: number; step: number } | null;
+  }>();
   if (response.statusCode !== 200 || body.code !== Code.Ok || !body.data) {
     throw new Error(`signInMember(${who.mobile}) refused: HTTP ${response.statusCode} ${JSON.stringify(body)}`);
   }

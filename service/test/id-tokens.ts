@@ -52,7 +52,9 @@ async function newKey(): Promise<SigningKey> {
  * A stand-in for Google's sign-in: an RS256 key pair, its public key set served on 127.0.0.1, and ID tokens
  * minted with it for the service to check.
  */
-export async function startTestIdentityProvider(options: { clientId?: string; maxAgeSeconds?: number } = {}): Promise<TestIdentityProvider> {
+export async function startTestIdentityProvider(
+  options: { clientId?: string; maxAgeSeconds?: number } = {},
+): Promise<TestIdentityProvider> {
   const clientId = options.clientId ?? 'test-client.apps.example';
   const issuer = 'https://accounts.google.com';
   const keys: SigningKey[] = [await newKey()];
@@ -87,7 +89,11 @@ export async function startTestIdentityProvider(options: { clientId?: string; ma
         email_verified: true,
         name: claims.name ?? `Member ${claims.sub}`,
       })
-        .setProtectedHeader({ alg: 'RS256', kid: claims.kid ?? (claims.foreignKey ? served.kid : signer.kid), typ: 'JWT' })
+        .setProtectedHeader({
+          alg: 'RS256',
+          kid: claims.kid ?? (claims.foreignKey ? served.kid : signer.kid),
+          typ: 'JWT',
+        })
         .setSubject(claims.sub)
         .setIssuer(claims.iss ?? issuer)
         .setAudience(claims.aud ?? clientId)

@@ -9,9 +9,9 @@ import {
   type ProfileRecord,
   type StatusRecord,
 } from '@korvanti/contract';
-import { ProfilesRepository } from '../src/db/repositories/profiles.ts';
 import { RecommendationsRepository } from '../src/db/repositories/recommendations.ts';
 import { recommendedMemberIds, slicesFor } from '../src/domain/recommendations.ts';
+import { jpegOfColour } from './fixtures/images.ts';
 import { loginBody, mintIdToken, testService, type SignedInMember, type TestService } from './helpers.ts';
 
 interface Member extends SignedInMember {
@@ -36,9 +36,26 @@ afterAll(async () => {
 
 const url = (path: string) => `${API_PREFIX}${path}`;
 
+/** Uploads one photo through the real upload address (a multipart form, the picture in "fileData"). */
+async function uploadPhoto(who: SignedInMember, bytes: Buffer): Promise<{ code: number; data: { step: number } }> {
+  const boundary = `----kvmatch${who.id}`;
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="fileData"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const response = await s.app.inject({
+    method: 'POST',
+    url: url(Paths.savePhotos),
+    headers: { ...who.headers, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload,
+  });
+  return response.json();
+}
+
 /**
  * A member through the real login (with an e-mail, a Google account and a push token that must never reach
- * other members) and the real profile and family saves. The photo step is moved on in the database.
+ * other members) and the real profile, family and photo saves; an unfinished member stops after the profile.
  */
 async function member(mobile: string, profile: Partial<ProfileInput>, finished = true): Promise<Member> {
   const sub = `google-${mobile}`;
@@ -70,7 +87,8 @@ async function member(mobile: string, profile: Partial<ProfileInput>, finished =
       payload: [{ ...parent, relation: 'Father' }, { ...parent, relation: 'Mother' }],
     });
     expect(family.json().data.step).toBe(Step.Photos);
-    await new ProfilesRepository(s.db).advanceStep(signed.id, Step.Photos, Step.Complete, new Date());
+    const photo = await uploadPhoto(signed, await jpegOfColour(mobile.charCodeAt(9) * 20, 90, 160));
+    expect(photo.data.step).toBe(Step.Complete);
   }
   const own = await s.app.inject({ url: url(Paths.ownProfile), headers: signed.headers });
   const profileId = String((own.json().data as ProfileRecord).profileId);
@@ -140,6 +158,8 @@ describe('recommendations and statuses among several members', () => {
     const record = (body.data as ProfileRecord[])[0]!;
     expect(record.profileId).toBe(uma.profileId);
     expect(record.familyDetails.map((f) => f.relation)).toEqual(['Father', 'Mother']);
+    expect(record.files).toHaveLength(1);
+    expect(record.files[0]!.file).toMatch(new RegExp(`${API_PREFIX}${Paths.pictures}/`));
   });
 
   test('the list is capped, keeping the newest', async () => {

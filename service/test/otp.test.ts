@@ -7,6 +7,7 @@ import { DEMO, loginBody, mintIdToken, signInMember, testService, type TestServi
 import { OtpMessages } from '../src/domain/otp.ts';
 import { SignInMessages } from '../src/auth/signin.ts';
 import { loadConfig } from '../src/config.ts';
+import { humanCheckFromConfig } from '../src/domain/human-check.ts';
 
 /** A stand-in SMS provider and human-check provider on loopback that record what they are sent. */
 interface FakeProviders {
@@ -370,7 +371,10 @@ describe('phone verification required and a human check', () => {
     expect(google.id).toBe(proven.id);
   });
 
-  it('will not start with a provider but no secret', async () => {
-    await expect(testService({ env: gatewayEnv({ HUMAN_CHECK_PROVIDER: 'recaptcha' }) })).rejects.toThrow(/HUMAN_CHECK_SECRET/);
+  it('will not start with a provider but no secret, or an unknown provider without an address', () => {
+    const settings = { humanCheckProvider: 'recaptcha', humanCheckUrl: '', humanCheckSecret: '' };
+    expect(() => humanCheckFromConfig(settings)).toThrow(/HUMAN_CHECK_SECRET/);
+    expect(() => humanCheckFromConfig({ ...settings, humanCheckProvider: 'other', humanCheckSecret: 's' })).toThrow(/HUMAN_CHECK_URL/);
+    expect(humanCheckFromConfig({ ...settings, humanCheckProvider: '' })).toBeNull();
   });
 });

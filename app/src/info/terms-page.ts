@@ -6,8 +6,14 @@
  */
 import DOMPurify from 'dompurify';
 import { html, nothing } from 'lit';
-import { state } from 'lit/decorators.js';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { ensureKitReady } from '../core/kit.ts';
 import { Page } from '../core/page.ts';
 
 export const DOCUMENT_TITLES = ['Terms and Conditions', 'Privacy policy'] as const;
@@ -23,20 +29,34 @@ export function showsDocument(title: string): boolean {
 export function sanitizeDocument(htmlText: string): string {
   return DOMPurify.sanitize(htmlText, {
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'],
-    ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|tel:|#|\/|\.)/i,
   });
 }
 
+let kitDefined = false;
+
+function defineKit(): void {
+  if (kitDefined) return;
+  kitDefined = true;
+  ensureKitReady();
+  for (const define of [defineHeader, defineToolbar, defineButtons, defineBackButton, defineTitle, defineContent]) define();
+}
+
 export class TermsAndConditionPage extends Page {
+  static override properties = {
+    htmlString: { state: true },
+    unreadable: { state: true },
+  };
+
   /** Kept apart from the element's own `title` attribute, which would show as a tooltip over the screen. */
   private pageTitle = '';
   htmlData = '';
-  @state() htmlString = '';
-  @state() private unreadable = false;
+  htmlString = '';
+  private unreadable = false;
   /** How the document is read; tests may hand in their own. */
   fetchDocument: (url: string) => Promise<Response> = (url) => globalThis.fetch(url, { method: 'GET' });
 
   override connectedCallback(): void {
+    defineKit();
     super.connectedCallback();
     this.title = this.params.title ?? '';
     this.htmlData = this.params.htmlData ?? '';
@@ -69,17 +89,11 @@ export class TermsAndConditionPage extends Page {
     }
   }
 
-  backClicked(): void {
-    void this.services.nav.back().catch((error: unknown) => console.debug('going back failed', error));
-  }
-
   override render() {
     return html`<ion-header>
         <ion-toolbar color="primary">
           <ion-buttons slot="start">
-            <ion-button class="back-button" aria-label="Back" @click=${() => this.backClicked()}>
-              <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
-            </ion-button>
+            <ion-back-button default-href="dashboard" text=""></ion-back-button>
           </ion-buttons>
           <ion-title>${this.title}</ion-title>
         </ion-toolbar>

@@ -1,8 +1,6 @@
 /** Accepted profiles: whom the member accepted and who accepted the member; the entries carry no button. */
-import { customElement } from 'lit/decorators.js';
 import { StatusListPage, type StatusEntry, type StatusListScreen } from './status-list-page.ts';
 
-@customElement('page-acceptedprofiles')
 export class AcceptedprofilesPage extends StatusListPage {
   protected readonly screen: StatusListScreen = {
     title: 'Accepted Profiles',
@@ -29,6 +27,8 @@ export class AcceptedprofilesPage extends StatusListPage {
 
   protected buttonClicked(): void {}
 }
+
+if (!customElements.get('page-acceptedprofiles')) customElements.define('page-acceptedprofiles', AcceptedprofilesPage);
 
 declare global {
   interface HTMLElementTagNameMap {

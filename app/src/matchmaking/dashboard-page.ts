@@ -3,18 +3,63 @@
  * three status lists, and the profiles the bureau recommends as a sideways row of cards.
  */
 import { html, type TemplateResult } from 'lit';
-import { customElement, state } from 'lit/decorators.js';
+import { state } from 'lit/decorators.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { addIcons } from 'ionicons';
+import { pencil } from 'ionicons/icons';
 import { displayBirthTimestamp, type ProfileData, type ReplyEnvelope } from '@korvanti/contract';
+import { ensureKitReady } from '../core/kit.ts';
 import { Page } from '../core/page.ts';
 import { statusAbout, storedMemberId } from './status-post.ts';
 
 export const BANNER_PICTURE = 'assets/imgs/banner.svg';
 
+let kitDefined = false;
+
+function defineKit(): void {
+  if (kitDefined) return;
+  kitDefined = true;
+  ensureKitReady();
+  for (const define of [
+    defineHeader, defineToolbar, defineButtons, defineMenuButton, defineTitle, defineContent, defineButton, defineCard,
+    defineCardContent, defineIcon,
+  ]) {
+    define();
+  }
+  addIcons({ pencil });
+}
+
+const styles = html`<style>
+  .dashboard-banner { display: block; width: 100%; }
+  .own-summary { display: flex; align-items: center; gap: 16px; padding: 12px 16px; }
+  .own-picture { position: relative; flex: 0 0 auto; width: 96px; height: 96px; padding: 0; border: 0; background: none; }
+  .own-picture img { width: 96px; height: 96px; border-radius: 50%; object-fit: cover; background: #eee; }
+  .own-picture-pencil {
+    position: absolute; top: 0; right: 0; width: 26px; height: 26px; border-radius: 50%; padding: 4px;
+    box-sizing: border-box; background: var(--ion-color-primary); color: var(--ion-color-primary-contrast);
+  }
+  .own-lines { line-height: 1.6; }
+  .status-buttons { display: flex; gap: 6px; padding: 0 10px; }
+  .status-buttons ion-button { flex: 1 1 0; min-width: 0; height: auto; min-height: 52px; white-space: normal; }
+  .recommended-heading { padding: 0 16px; }
+  .recommended-row { display: flex; flex-wrap: nowrap; overflow-x: auto; padding-bottom: 8px; }
+  .recommended-card { flex: 0 0 200px; width: 200px; }
+  .recommended-picture { display: block; width: 100%; height: 180px; object-fit: cover; }
+</style>`;
+
 function isRecord(value: unknown): value is ProfileData {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-@customElement('page-dashboard')
 export class DashboardPage extends Page {
   /** The own profile as the service returned it; absent until it has loaded. */
   @state() userprofileData: ProfileData | undefined;
@@ -28,6 +73,7 @@ export class DashboardPage extends Page {
   private created = false;
 
   override connectedCallback(): void {
+    defineKit();
     super.connectedCallback();
     if (this.created) return;
     this.created = true;
@@ -153,6 +199,7 @@ export class DashboardPage extends Page {
   protected override render(): TemplateResult {
     const me = this.userprofileData;
     return html`
+      ${styles}
       <ion-header>
         <ion-toolbar color="primary">
           <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
@@ -164,7 +211,7 @@ export class DashboardPage extends Page {
         <div class="own-summary">
           <button type="button" class="own-picture" aria-label="Change photos" @click=${() => this.editPhoto()}>
             <img src=${this.imageURL ?? ''} alt="" />
-            <span class="own-picture-pencil" aria-hidden="true">✎</span>
+            <ion-icon class="own-picture-pencil" name="pencil" aria-hidden="true"></ion-icon>
           </button>
           <div class="own-lines">
             <div>${me?.profileId ?? ''}</div>
@@ -185,6 +232,8 @@ export class DashboardPage extends Page {
     `;
   }
 }
+
+if (!customElements.get('page-dashboard')) customElements.define('page-dashboard', DashboardPage);
 
 declare global {
   interface HTMLElementTagNameMap {

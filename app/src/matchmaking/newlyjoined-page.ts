@@ -1,11 +1,9 @@
 /** Requested profiles: whom the member asked to show interest in and who asked; each entry can be accepted. */
-import { customElement } from 'lit/decorators.js';
 import type { ProfileData } from '@korvanti/contract';
 import { StatusListPage, type StatusEntry, type StatusListScreen } from './status-list-page.ts';
 
 export const ACCEPT_LOADER_TEXT = 'Fetching profiles..';
 
-@customElement('page-newlyjoined')
 export class NewlyjoinedPage extends StatusListPage {
   protected readonly screen: StatusListScreen = {
     title: 'Requested Profiles',
@@ -44,6 +42,8 @@ export class NewlyjoinedPage extends StatusListPage {
     this.acceptedClicked(profile);
   }
 }
+
+if (!customElements.get('page-newlyjoined')) customElements.define('page-newlyjoined', NewlyjoinedPage);
 
 declare global {
   interface HTMLElementTagNameMap {

@@ -5,7 +5,20 @@
  */
 import { html, nothing, type TemplateResult } from 'lit';
 import { state } from 'lit/decorators.js';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
+import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import type { ProfileData, StatusAction, StatusListEntry } from '@korvanti/contract';
+import { ensureKitReady } from '../core/kit.ts';
 import { Page } from '../core/page.ts';
 import { statusAbout, storedMemberId } from './status-post.ts';
 
@@ -26,6 +39,28 @@ export interface StatusListScreen {
   button?: { label: string };
 }
 
+let kitDefined = false;
+
+function defineKit(): void {
+  if (kitDefined) return;
+  kitDefined = true;
+  ensureKitReady();
+  for (const define of [
+    defineHeader, defineToolbar, defineButtons, defineBackButton, defineTitle, defineContent, defineSegment,
+    defineSegmentButton, defineLabel, defineList, defineItem, defineButton,
+  ]) {
+    define();
+  }
+}
+
+const styles = html`<style>
+  .status-entry-row { display: flex; align-items: flex-start; width: 100%; padding: 8px 0; }
+  .status-entry-picture { flex: 0 0 25%; max-width: 25%; display: flex; justify-content: center; }
+  .status-entry-picture img { width: 64px; height: 64px; border-radius: 50%; object-fit: cover; }
+  .status-entry-text { flex: 1 1 auto; padding-left: 8px; line-height: 1.5; }
+  .status-entry-text ion-button { margin: 6px 0 0; }
+</style>`;
+
 export abstract class StatusListPage extends Page {
   protected abstract readonly screen: StatusListScreen;
 
@@ -37,6 +72,7 @@ export abstract class StatusListPage extends Page {
   private created = false;
 
   override connectedCallback(): void {
+    defineKit();
     super.connectedCallback();
     if (this.created) return;
     this.created = true;
@@ -141,6 +177,7 @@ export abstract class StatusListPage extends Page {
     const { title, first, second } = this.screen;
     const shown = this.lists[this.choice] ?? [];
     return html`
+      ${styles}
       <ion-header>
         <ion-toolbar color="primary">
           <ion-buttons slot="start">

@@ -1,9 +1,7 @@
 /** Viewed profiles: whom the member viewed and who viewed the member; each entry can ask to show interest. */
-import { customElement } from 'lit/decorators.js';
 import type { ProfileData } from '@korvanti/contract';
 import { StatusListPage, type StatusEntry, type StatusListScreen } from './status-list-page.ts';
 
-@customElement('page-viewedprofiles')
 export class ViewedprofilesPage extends StatusListPage {
   protected readonly screen: StatusListScreen = {
     title: 'Viewed Profiles',
@@ -42,6 +40,8 @@ export class ViewedprofilesPage extends StatusListPage {
     this.requestClicked(profile);
   }
 }
+
+if (!customElements.get('page-viewedprofiles')) customElements.define('page-viewedprofiles', ViewedprofilesPage);
 
 declare global {
   interface HTMLElementTagNameMap {

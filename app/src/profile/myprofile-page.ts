@@ -366,9 +366,9 @@ export class MyprofilePage extends Page {
       </ion-content>
       <ion-footer>
         <ion-toolbar>
-          <ion-button class="share-pdf" expand="block" @click=${() => void this.generatePdf()}>
-            ${'Share PDF To \u00a0 '}<ion-icon .icon=${logoWhatsapp}></ion-icon>
-          </ion-button>
+          <ion-button class="share-pdf" expand="block" @click=${() => void this.generatePdf()}
+            >${'Share PDF To \u00a0 '}<ion-icon .icon=${logoWhatsapp}></ion-icon
+          ></ion-button>
         </ion-toolbar>
       </ion-footer>
     `;

@@ -149,10 +149,17 @@ export class AuthService {
   }
 }
 
-let shared: AuthService | undefined;
+const shared = new WeakMap<AuthServiceDeps, AuthService>();
 
-/** The app's one `AuthService`, created on first use; it keeps the last send for the life of the app. */
+/**
+ * The one `AuthService` of a set of shared services (the app has one set), created on first use; it keeps
+ * the last send for the life of the app, so the sign-in screen's send is the one the code screen confirms.
+ */
 export function sharedAuthService(deps: AuthServiceDeps): AuthService {
-  shared ??= new AuthService(deps);
-  return shared;
+  let auth = shared.get(deps);
+  if (!auth) {
+    auth = new AuthService(deps);
+    shared.set(deps, auth);
+  }
+  return auth;
 }

@@ -8,6 +8,7 @@ import type { ReplyEnvelope } from '@korvanti/contract';
 import { Page } from '../core/page.ts';
 import type { GoogleAccount } from '../core/platform/google.ts';
 import { routeForStep } from './step-route.ts';
+import { sharedAuthService } from './auth-service.ts';
 
 export interface ConfigData {
   tc?: string;
@@ -30,6 +31,8 @@ const defaultPorts: SignInPorts = {
 
 export const LOADER_TEXT = 'Loding...';
 export const GOOGLE_FAILURE_PREFIX = 'Google sign-in failed: ';
+/** How the service's refusal of a Google sign-in on a number not yet proven reads. */
+const VERIFY_BY_SMS = /verify your mobile number with the SMS code/i;
 
 function parseConfig(text: string | undefined): ConfigData {
   if (!text) return {};
@@ -167,6 +170,23 @@ export class HomePage extends Page {
     } catch (error) {
       console.debug('Google sign-out failed', error);
     }
+    // The service wants the number proven by an SMS code first: take the code road for it.
+    if (!demo && VERIFY_BY_SMS.test(String(reply.message ?? ''))) await this.smsSignInClicked();
+  }
+
+  /** The second way in, for members without a Google account: a code by SMS to the typed number. */
+  async smsSignInClicked(): Promise<void> {
+    if (this.phoneNumberError) return;
+    const { utilities, nav } = this.services;
+    await utilities.showLoaderWithTitle(LOADER_TEXT);
+    try {
+      // Closes the loader and shows why when the code cannot be sent.
+      await sharedAuthService(this.services).signInWithPhoneNumber(`+91${this.mobile}`);
+    } catch (error) {
+      console.debug('sending the code failed', error);
+      return;
+    }
+    await nav.navigate('verifyotp');
   }
 
   async termsClicked(): Promise<void> {
@@ -228,6 +248,7 @@ export class HomePage extends Page {
           font-family: inherit; cursor: pointer;
           box-shadow: 0 3px 1px -2px rgba(0,0,0,.2), 0 2px 2px 0 rgba(0,0,0,.14), 0 1px 5px 0 rgba(0,0,0,.12); }
         page-home .kv-signin:disabled { opacity: 0.5; cursor: default; }
+        page-home .kv-signin.kv-sms { margin-top: 12px; background: #fff; color: #7b1e3a; border: 1px solid #7b1e3a; }
         page-home .kv-signin img { width: 22px; height: 22px; background: #fff; border-radius: 50%; padding: 2px; }
         page-home .kv-terms { font-size: 13px; color: #555; margin-top: 16px; text-align: center; line-height: 1.5; }
         page-home .kv-link { color: #7b1e3a; font-weight: 500; text-decoration: none; }
@@ -260,6 +281,9 @@ export class HomePage extends Page {
         >
           <img src="assets/imgs/google_logo.svg" alt="" />
           <span>Login with Google</span>
+        </button>
+        <button class="kv-signin kv-sms" type="button" ?disabled=${this.phoneNumberError} @click=${() => void this.smsSignInClicked()}>
+          <span>Login with SMS code</span>
         </button>
         <p class="kv-terms">
           By continuing you agree to our ${this.link('Terms & Conditions', this.termsClicked)} and

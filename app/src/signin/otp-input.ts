@@ -8,22 +8,26 @@
  * not reported.
  */
 import { LitElement, html, type PropertyValues } from 'lit';
-import { customElement, property, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 
 export const OTP_REPORT_DELAY_MS = 50;
 
-@customElement('otp-input')
 export class OtpInput extends LitElement {
+  static override properties = {
+    length: { type: Number },
+    value: {},
+    digits: { state: true },
+  };
+
   /** How many boxes. */
-  @property({ type: Number }) length = 6;
+  length = 6;
   /**
    * The code in the boxes. Set from outside (the demo code, or empty text to clear the boxes) it is shown
    * in the boxes; typing keeps it up to date.
    */
-  @property() value = '';
+  value = '';
 
-  @state() private digits: string[] = [];
+  private digits: string[] = [];
   private reportTimer: ReturnType<typeof setTimeout> | undefined;
 
   override createRenderRoot() {
@@ -150,6 +154,8 @@ export class OtpInput extends LitElement {
     </div>`;
   }
 }
+
+if (!customElements.get('otp-input')) customElements.define('otp-input', OtpInput);
 
 declare global {
   interface HTMLElementTagNameMap {

@@ -5,8 +5,10 @@
  * "Resend Code" is offered after a 20-second countdown. The demo number gets its code filled in.
  */
 import { html } from 'lit';
-import { state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { ensureKitReady } from '../core/kit.ts';
 import { Page } from '../core/page.ts';
 import { sharedAuthService, type AuthService } from './auth-service.ts';
 import { routeForStep } from './step-route.ts';
@@ -21,21 +23,39 @@ export function countdownText(seconds: number): string {
   return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
 }
 
+let kitDefined = false;
+
+function defineKit(): void {
+  if (kitDefined) return;
+  kitDefined = true;
+  ensureKitReady();
+  defineContent();
+  defineButton();
+}
+
 export class VerifyotpPage extends Page {
+  static override properties = {
+    mobileNumber: { state: true },
+    isVerifyotp: { state: true },
+    enableResend: { state: true },
+    otpValue: { state: true },
+    leftTime: { state: true },
+  };
+
   /** The number shown and used for sending: the sign-in field's text when the screen was created. */
-  @state() mobileNumber = '';
+  mobileNumber = '';
   /** The countdown before "Resend Code" is offered. */
   config = { leftTime: RESEND_SECONDS };
   /** True disables "Verify OTP". */
-  @state() isVerifyotp = true;
+  isVerifyotp = true;
   /** False shows the countdown line; true the "Resend Code" button. */
-  @state() enableResend = false;
+  enableResend = false;
   /** The code handed to the code control to show. */
-  @state() otpValue = '';
+  otpValue = '';
   /** The last complete code the control reported. */
   otp = '';
   /** Seconds left on the countdown. */
-  @state() leftTime = RESEND_SECONDS;
+  leftTime = RESEND_SECONDS;
 
   private created = false;
   private countdownTimer: ReturnType<typeof setInterval> | undefined;
@@ -51,6 +71,7 @@ export class VerifyotpPage extends Page {
   }
 
   override connectedCallback(): void {
+    defineKit();
     super.connectedCallback();
     if (!this.created) {
       this.created = true;
@@ -135,7 +156,7 @@ export class VerifyotpPage extends Page {
     } catch (error) {
       console.debug('reading the stored sign-in failed', error);
     }
-    await this.services.nav.root(routeForStep(step));
+    await this.services.nav.navigate(routeForStep(step));
   }
 
   changeClicked(): void {

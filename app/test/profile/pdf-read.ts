@@ -5,6 +5,8 @@ export interface PdfLine {
   /** The line's text, runs of blanks read as one blank (pdf.js reports them so). */
   text: string;
   x: number;
+  /** Where the line's last run ends, by pdf.js's measure of the font. */
+  end: number;
   /** The baseline's distance from the top edge (pdf.js counts from the bottom). */
   y: number;
   size: number;
@@ -53,6 +55,7 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
       lines.push({
         text: runs.map((r) => r.str).join('').replace(/\s+/g, ' ').trim(),
         x: round(first.x),
+        end: round(runs[runs.length - 1]!.end),
         y: round(height - first.y),
         size: round(first.size),
         fontFamily: first.font,

@@ -22,8 +22,10 @@ export const SignInMessages = {
   badToken: 'Your Google sign-in could not be confirmed. Please sign in with Google again.',
   unavailable: 'Google sign-in cannot be checked just now. Please try again in a few minutes.',
   unconfigured: 'Google sign-in is not set up on this service. Please contact the bureau.',
-  accountOnOtherNumber: 'This Google account is registered with another mobile number. Please sign in with that number.',
-  numberOnOtherAccount: 'This mobile number is registered with another Google account. Please sign in with that account.',
+  accountOnOtherNumber:
+    'This Google account is registered with another mobile number. Please sign in with that number.',
+  numberOnOtherAccount:
+    'This mobile number is registered with another Google account. Please sign in with that account.',
   verifyNumber: 'Please verify your mobile number with the SMS code first.',
   busy: 'Your sign-in could not be completed just now. Please try again.',
   signedIn: 'Signed in successfully',
@@ -72,7 +74,11 @@ export class SignInService {
     } catch (error) {
       if (error instanceof IdTokenRefused) {
         const message =
-          error.reason === 'unavailable' ? SignInMessages.unavailable : error.reason === 'unconfigured' ? SignInMessages.unconfigured : SignInMessages.badToken;
+          error.reason === 'unavailable'
+            ? SignInMessages.unavailable
+            : error.reason === 'unconfigured'
+              ? SignInMessages.unconfigured
+              : SignInMessages.badToken;
         return { signedIn: false, message, detail: error.message };
       }
       throw error;
@@ -107,12 +113,22 @@ export class SignInService {
     }
     const demo = this.d.config.demo;
     return this.d.members.create(
-      { mobile, googleSub: null, email: request.email || demo?.email || '', userName: request.userName || demo?.userName || '', fcmToken: request.fcmToken },
+      {
+        mobile,
+        googleSub: null,
+        email: request.email || demo?.email || '',
+        userName: request.userName || demo?.userName || '',
+        fcmToken: request.fcmToken,
+      },
       this.d.clock(),
     );
   }
 
-  private async googleMember(mobile: string, identity: GoogleIdentity, request: LoginRequest): Promise<Member | string> {
+  private async googleMember(
+    mobile: string,
+    identity: GoogleIdentity,
+    request: LoginRequest,
+  ): Promise<Member | string> {
     const { members, clock, config } = this.d;
     const email = identity.email || request.email;
     const userName = request.userName || identity.name;

@@ -38,7 +38,7 @@ export async function savePhoto(deps: PhotoDeps, member: Member, upload: Buffer)
     outcome = await deps.db.transaction().execute(async (trx) => {
       const photos = new PhotosRepository(trx);
       const now = deps.clock();
-      let step = (await trx.selectFrom("members").select("step").where("id","=",member.id).executeTakeFirstOrThrow()).step;
+      let step = await photos.lockMember(member.id, now);
       await photos.insert(
         { memberId: member.id, fileName, contentType: photo.contentType, bytes: photo.bytes.length },
         now,

@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { LoginRequest, MemberData, Paths, ReplyEnvelope } from '@korvanti/contract';
 import type { App } from '../app.ts';
@@ -40,7 +41,7 @@ export default async function (app: App): Promise<void> {
     return ok({ authToken: token, step: member.step, id: member.id }, outcome.message);
   });
 
-  const logout = async (request: import('fastify').FastifyRequest) => {
+  const logout = async (request: FastifyRequest) => {
     const token = sessionTokenOf(request);
     if (token) await sessions.revoke(token, clock());
     return ok(null, 'Signed out');

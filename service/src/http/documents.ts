@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import type { FastifyReply } from 'fastify';
 import { Paths } from '@korvanti/contract';
 import type { App } from '../app.ts';
 import { documentFile, type DocumentName } from '../seed.ts';
@@ -9,7 +10,7 @@ import { documentFile, type DocumentName } from '../seed.ts';
  */
 export default async function (app: App): Promise<void> {
   const { config } = app.deps;
-  const serve = (name: DocumentName) => async (_request: unknown, reply: import('fastify').FastifyReply) => {
+  const serve = (name: DocumentName) => async (_request: unknown, reply: FastifyReply) => {
     const html = await readFile(documentFile(config, name), 'utf8');
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
   };

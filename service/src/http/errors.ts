@@ -2,7 +2,8 @@ import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidatio
 import type { App } from '../app.ts';
 import { badRequestBody } from './envelope.ts';
 
-const GENERIC_MESSAGE = 'Something went wrong. Please try again in some time, if the problem persists contact your administrator.';
+const GENERIC_MESSAGE =
+  'Something went wrong. Please try again in some time, if the problem persists contact your administrator.';
 
 const TYPE_WORDS: Record<string, string> = {
   string: 'text',
@@ -83,7 +84,10 @@ function clientMessage(error: FastifyError): string {
  * under `notification`; an oversized body 413; an unknown address 404; anything else 500 with the generic
  * message, logged (the log's request lines never carry headers or bodies).
  */
-export function installErrorHandling(app: App, options: { spaFallback?: (request: FastifyRequest, reply: FastifyReply) => FastifyReply | undefined } = {}): void {
+export function installErrorHandling(
+  app: App,
+  options: { spaFallback?: (request: FastifyRequest, reply: FastifyReply) => FastifyReply | undefined } = {},
+): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
       return send(reply, 400, badRequestBody(describeValidation(error.validation, error.validationContext ?? 'body')));
@@ -97,7 +101,11 @@ export function installErrorHandling(app: App, options: { spaFallback?: (request
     }
     if (status >= 400 && status < 500) {
       // Client faults the app should show (415 included: it is a malformed request to the member's app).
-      return send(reply, status === 415 ? 400 : status, badRequestBody(clientMessage(error), status === 415 ? 400 : status));
+      return send(
+        reply,
+        status === 415 ? 400 : status,
+        badRequestBody(clientMessage(error), status === 415 ? 400 : status),
+      );
     }
     request.log.error({ err: error }, 'request failed');
     return send(reply, 500, badRequestBody(GENERIC_MESSAGE, 500));

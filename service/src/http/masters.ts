@@ -4,5 +4,7 @@ import { ok } from './envelope.ts';
 
 /** The ten option lists of the bio-data wizard, as loaded and checked at start. */
 export default async function (app: App): Promise<void> {
-  app.get(Paths.masters, { schema: { response: { 200: ReplyEnvelope(MastersRecord) } } }, async () => ok(app.seed.masters));
+  app.get(Paths.masters, { schema: { response: { 200: ReplyEnvelope(MastersRecord) } } }, async () =>
+    ok(app.seed.masters),
+  );
 }

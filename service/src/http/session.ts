@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest, onRequestHookHandler, RouteOptions } from 'fastify';
+import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler, RouteOptions } from 'fastify';
 import { API_PREFIX, Code, SESSION_HEADER } from '@korvanti/contract';
 import type { Member } from '../db/schema.ts';
 import { SessionsRepository } from '../db/repositories/sessions.ts';
@@ -54,7 +54,7 @@ function sendRefusal(reply: FastifyReply): FastifyReply {
 export function installSessionCheck(app: App): void {
   app.decorateRequest('member', null);
   const sessions = new SessionsRepository(app.deps.db, app.deps.random);
-  const check: onRequestHookHandler = async (request, reply) => {
+  const check: onRequestAsyncHookHandler = async (request, reply) => {
     const token = sessionTokenOf(request);
     const member = token ? await sessions.memberOf(token, app.deps.clock()) : undefined;
     if (!member) return sendRefusal(reply);

@@ -12,7 +12,11 @@ export default async function (app: App): Promise<void> {
     { schema: { response: { 200: ReplyEnvelope(ConfigurationRecord) } } },
     async (request) => {
       const base = `${publicOrigin(request, config)}${API_PREFIX}`;
-      return ok({ tc: `${base}${Paths.terms}`, privacy: `${base}${Paths.privacy}`, version: { version: config.appVersion } });
+      return ok({
+        tc: `${base}${Paths.terms}`,
+        privacy: `${base}${Paths.privacy}`,
+        version: { version: config.appVersion },
+      });
     },
   );
 
@@ -21,7 +25,8 @@ export default async function (app: App): Promise<void> {
     const demo = config.demo;
     const settings: AppSettings = {
       serviceOrigin: config.serviceOrigin,
-      placeholderImageURL: config.placeholderImageUrl || `${publicOrigin(request, config)}${API_PREFIX}${Paths.placeholder}`,
+      placeholderImageURL:
+        config.placeholderImageUrl || `${publicOrigin(request, config)}${API_PREFIX}${Paths.placeholder}`,
       officeTown: config.officeTown,
       officePhoneNumber: config.officePhoneNumber,
       DemoNumber: demo?.number ?? '',

@@ -21,13 +21,19 @@ export class RateLimitsRepository {
     const row = await this.db
       .insertInto('rate_counters')
       .values({ key, window_start: windowStart, count: 1 })
-      .onConflict((oc) => oc.columns(['key', 'window_start']).doUpdateSet({ count: sql<number>`rate_counters.count + 1` }))
+      .onConflict((oc) =>
+        oc.columns(['key', 'window_start']).doUpdateSet({ count: sql<number>`rate_counters.count + 1` }),
+      )
       .returning('count')
       .executeTakeFirstOrThrow();
     const count = Number(row.count);
     if (count === 1) {
       // A new window: the key's older windows are over.
-      await this.db.deleteFrom('rate_counters').where('key', '=', key).where('window_start', '<', windowStart).execute();
+      await this.db
+        .deleteFrom('rate_counters')
+        .where('key', '=', key)
+        .where('window_start', '<', windowStart)
+        .execute();
     }
     if (count <= limit) return { allowed: true, retryAfterSeconds: 0 };
     return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil((startMs + windowMs - now.getTime()) / 1000)) };

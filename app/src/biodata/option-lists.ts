@@ -1,0 +1,122 @@
+/**
+ * The wizard's option lists: ordered texts, each both the label and the stored value. Nine have entries
+ * built in; the masters reply replaces ten of them whole. Feet, inches, AM/PM and religion are never
+ * delivered.
+ */
+import type { MasterKey } from '@korvanti/contract';
+
+export interface OptionLists {
+  profileForArray: string[];
+  genderArray: string[];
+  timeTypeArray: string[];
+  maratialstatusArray: string[];
+  complexionArray: string[];
+  feetArray: string[];
+  inchesArray: string[];
+  bloodgroupArray: string[];
+  religionsArray: string[];
+  communityArray: string[];
+  motertongueArray: string[];
+  nakshatraArray: string[];
+  padamArray: string[];
+  rasiArray: string[];
+}
+
+export const NAKSHATRAS = [
+  'Ashwini',
+  'Bharani',
+  'Krittika / Karthikai',
+  'Rohini',
+  'Mrigasira',
+  'Ardra / Thiruvathirai',
+  'Punarvasu / Punarpoosam',
+  'Pushya / Pusam',
+  'Ashlesha / Ayilyam',
+  'Magha / Makam',
+  'Purva Phalguni / Pubba / Puram',
+  'Uttara Palkuni / Uthram',
+  'Hasta / Hastham',
+  'Chitta / Chitra',
+  'Swati',
+  'Vishakha / Visakam',
+  'Anuradha / Anusham',
+  'Jyeshta / Kettai',
+  'Mula / Moolam',
+  'Purvashada / Pooradam',
+  'Uthradam / Uttarashada',
+  'Shravana / Thiruvonam',
+  'Dhanishta / Avittam',
+  'Satabhisha / Sadayam',
+  'Purva Bhadra / Poorattathi',
+  'Uttarabhadra / Uthirattathi',
+  'Revati',
+] as const;
+
+export const RASHIS = [
+  'Mesha (Aries)',
+  'Rishaba (Taurus)',
+  'Mithuna (Gemini)',
+  'Kataka (Cancer)',
+  'Simha (Leo)',
+  'Kanya (Virgo)',
+  'Tula (Libra)',
+  'Vrishchika (Scorpio)',
+  'Dhanus (Saggitarius)',
+  'Makara (Capricorn)',
+  'Kumbha (Aquarius)',
+  'Meena (Pisces)',
+] as const;
+
+/** Fresh lists with their built-in entries (empty where the service alone delivers them). */
+export function builtInOptionLists(): OptionLists {
+  return {
+    profileForArray: [],
+    genderArray: [],
+    timeTypeArray: ['AM', 'PM'],
+    maratialstatusArray: ['Un Married', 'Widow / Widower', 'Divorced', 'Separated'],
+    complexionArray: ['Very Fair', 'Fair', 'Wheatish', 'Dark'],
+    feetArray: ['4 ft', '5 ft', '6 ft'],
+    inchesArray: Array.from({ length: 11 }, (_, i) => `${i} inches`),
+    bloodgroupArray: [],
+    religionsArray: ['Hindu'],
+    communityArray: [],
+    motertongueArray: [],
+    nakshatraArray: [...NAKSHATRAS],
+    padamArray: ['1st Pada', '2nd Pada', '3rd Pada', '4th Pada'],
+    rasiArray: [...RASHIS],
+  };
+}
+
+/** Which list each masters key replaces, in the order they are replaced. */
+export const MASTER_LISTS: ReadonlyArray<readonly [MasterKey, keyof OptionLists]> = [
+  ['BloodGroup', 'bloodgroupArray'],
+  ['MaritialStatus', 'maratialstatusArray'],
+  ['Complexion', 'complexionArray'],
+  ['ProfileCreatedBy', 'profileForArray'],
+  ['Gender', 'genderArray'],
+  ['Community', 'communityArray'],
+  ['Nakshatra', 'nakshatraArray'],
+  ['Rashi', 'rasiArray'],
+  ['Padam', 'padamArray'],
+  ['MotherTongue', 'motertongueArray'],
+];
+
+/**
+ * The lists after a masters reply: each delivered list replaces its list whole, whatever its length. A key
+ * the reply lacks (or that is not a list of texts) leaves that list as it was; the others still apply.
+ */
+export function applyMasters(lists: OptionLists, data: unknown): OptionLists {
+  const next = { ...lists };
+  if (typeof data !== 'object' || data === null) return next;
+  const record = data as Record<string, unknown>;
+  for (const [key, list] of MASTER_LISTS) {
+    const delivered = record[key];
+    if (Array.isArray(delivered) && delivered.every((e): e is string => typeof e === 'string')) next[list] = [...delivered];
+  }
+  return next;
+}
+
+/** The last entry of a list, or empty text for an empty list (no default then). */
+export function lastEntry(list: readonly string[]): string {
+  return list.length > 0 ? (list[list.length - 1] ?? '') : '';
+}

@@ -1,0 +1,285 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ProfileData } from '@korvanti/contract';
+import type { FilesPort } from '../../src/core/platform/files.ts';
+import { MyprofilePage, PDF_FAILED_MESSAGE } from '../../src/profile/myprofile-page.ts';
+import { fakeServices, PLACEHOLDER, type Recorded } from './fakes.ts';
+import { assetBytes, completeProfile, pngOf } from './fixtures.ts';
+
+const opened: MyprofilePage[] = [];
+
+afterEach(() => {
+  for (const page of opened.splice(0)) page.remove();
+  vi.restoreAllMocks();
+});
+
+async function openPage(
+  record: ProfileData | undefined,
+  profileType?: string,
+): Promise<{ page: MyprofilePage; recorded: Recorded }> {
+  const { services, recorded } = fakeServices();
+  const page = new MyprofilePage();
+  page.services = services;
+  page.params = {
+    ...(record === undefined ? {} : { profileObj: JSON.stringify(record) }),
+    ...(profileType === undefined ? {} : { profileType }),
+  };
+  document.body.append(page);
+  opened.push(page);
+  await page.updateComplete;
+  return { page, recorded };
+}
+
+function serviceRecord(): ProfileData {
+  return { ...completeProfile(), id: 88, createdAt: '2026-01-02T03:04:05Z', updatedAt: '2026-02-03T04:05:06Z', weightInKG: 0 };
+}
+
+function renderedRows(page: MyprofilePage): string[][] {
+  return [...page.querySelectorAll('.profile-row')].map((row) =>
+    [...row.querySelectorAll('span')].map((s) => s.textContent ?? ''),
+  );
+}
+
+describe('the profile screen', () => {
+  it.each([
+    ['myprofile', 'My Profile', true],
+    ['recommended', 'Recommended Profile', false],
+    ['viewedprofiles', 'Viewed Profile', true],
+    ['requested', 'Requested Profile', true],
+    ['accepted', 'Accepted Profile', true],
+    ['edit', '', true],
+    [undefined, '', true],
+  ])('opened as %j has the title %j, edit button shown: %s', async (profileType, title, edit) => {
+    const { page } = await openPage(completeProfile(), profileType);
+    expect(page.querySelector('ion-title')?.textContent?.trim()).toBe(title);
+    expect(page.querySelector('.edit-button') !== null).toBe(edit);
+    expect(page.querySelector('.back-button')).not.toBeNull();
+  });
+
+  it('drops id, createdAt, updatedAt and weightInKG at once and passes the rest on to edit', async () => {
+    const { page, recorded } = await openPage(serviceRecord(), 'myprofile');
+    for (const key of ['id', 'createdAt', 'updatedAt', 'weightInKG']) expect(page.profileData).not.toHaveProperty(key);
+    page.querySelector<HTMLElement>('.edit-button')!.click();
+    await Promise.resolve();
+    expect(recorded.navigations).toHaveLength(1);
+    const [{ route, params }] = recorded.navigations as [Recorded['navigations'][number]];
+    expect(route).toBe('profile-details');
+    expect(params?.profileType).toBe('edit');
+    expect(params?.navigateFrom).toBe('profile');
+    const passed = JSON.parse(params?.profileObj ?? '{}') as Record<string, unknown>;
+    const { id: _i, createdAt: _c, updatedAt: _u, weightInKG: _w, ...expected } = serviceRecord();
+    expect(passed).toEqual(expected);
+  });
+
+  it('shows the first picture, or the placeholder when the record has none', async () => {
+    const withPicture = (await openPage(completeProfile(), 'myprofile')).page;
+    expect(withPicture.profileImages).toEqual(['http://127.0.0.1:9/KV/pictures/a.jpg']);
+    const without = (await openPage({ ...completeProfile(), files: [] }, 'recommended')).page;
+    expect(without.profileImages).toEqual([PLACEHOLDER]);
+    expect([...without.querySelectorAll('.profile-strip img')].map((i) => i.getAttribute('src'))).toEqual([PLACEHOLDER]);
+    const absent = (await openPage(undefined)).page;
+    expect(absent.profileImages).toEqual([PLACEHOLDER]);
+    expect(absent.profileData).toEqual({});
+  });
+
+  it('shows every row with its label, capitals where they belong, and values the record lacks as empty text', async () => {
+    const { page } = await openPage(completeProfile(), 'myprofile');
+    vi.setSystemTime(new Date(2026, 0, 1));
+    page.requestUpdate();
+    await page.updateComplete;
+    vi.useRealTimers();
+    expect(page.querySelector('.profile-heading')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+      'Basic Details : Profile ID : KV1042',
+    );
+    expect(renderedRows(page).slice(0, 18)).toEqual([
+      [' Name : ', 'LAKSHMI PRASANNA'],
+      [' Date of Birth : ', '05-03-1994 05:45 PM'],
+      [' Age : ', '31'],
+      [' Mother Tongue : ', 'TELUGU'],
+      [' Religion : ', 'HINDU'],
+      [' Community : ', 'VAIDIKI'],
+      [' Marital Status : ', 'NEVER MARRIED'],
+      [' Complexion : ', 'FAIR'],
+      [' Height : ', '5.6 inch '],
+      [' Blood Group : ', 'O+'],
+      [' Nakshatra : ', 'ROHINI'],
+      [' Rashi : ', 'VRISHABHA'],
+      [' Padam : ', '2'],
+      [' Highest Degree : ', 'M.TECH'],
+      [' College / University : ', 'ANDHRA UNIVERSITY'],
+      [' Profession : ', 'ENGINEER'],
+      [' Company Name : ', 'SARADA SYSTEMS'],
+      [' Annual Income : ', '1200000'],
+    ]);
+    const headings = [...page.querySelectorAll('.profile-heading')].slice(1).map((h) => h.textContent?.trim());
+    expect(headings).toEqual([
+      'Personal Information :',
+      'Astrological Details :',
+      'Education & Employment :',
+      'Family Details :',
+    ]);
+
+    const sparse = (await openPage({ profileId: 3, firstName: 'ravi', heightInFeet: 5.91 })).page;
+    const rows = new Map(renderedRows(sparse).map(([label, value]) => [label, value]));
+    expect(rows.get(' Name : ')).toBe('RAVI ');
+    expect(rows.get(' Date of Birth : ')).toBe('');
+    expect(rows.get(' Age : ')).toBe('');
+    expect(rows.get(' Height : ')).toBe('5.10 inch ');
+    expect(rows.get(' Annual Income : ')).toBe('');
+  });
+
+  it('has four family rows for each member, the contact number and address from the first both times', async () => {
+    const record = completeProfile();
+    record.familyDetails![1] = { ...record.familyDetails![1]!, mobile: '9000000099', address: 'elsewhere' };
+    const { page } = await openPage(record, 'myprofile');
+    expect(renderedRows(page).slice(18)).toEqual([
+      [' Father Name : ', 'Ramana Rao'],
+      [' Father Occupation : ', 'Teacher'],
+      [' Contact Number : ', '9848012345'],
+      [' Address : ', '12 Temple Street, Guntur'],
+      [' Mother Name : ', 'Sita Devi'],
+      [' Mother Occupation : ', 'Home maker'],
+      [' Contact Number : ', '9848012345'],
+      [' Address : ', '12 Temple Street, Guntur'],
+    ]);
+    const empty = (await openPage({ ...record, familyDetails: [] }, 'myprofile')).page;
+    expect(renderedRows(empty)).toHaveLength(18);
+    expect([...empty.querySelectorAll('.profile-heading')].at(-1)?.textContent?.trim()).toBe('Family Details :');
+  });
+
+  it('has the footer button with its text and a messaging icon', async () => {
+    const { page } = await openPage(completeProfile(), 'recommended');
+    const button = page.querySelector('ion-footer .share-pdf');
+    expect(button?.textContent).toBe('Share PDF To \u00a0 ');
+    expect(button?.querySelector('ion-icon')).not.toBeNull();
+  });
+});
+
+describe('the thumbnail', () => {
+  function fakeContext(page: MyprofilePage, draw: (image: CanvasImageSource, ...box: number[]) => void): void {
+    const context = { drawImage: draw } as unknown as CanvasRenderingContext2D;
+    vi.spyOn(page.canvas, 'getContext').mockReturnValue(context as never);
+  }
+
+  it('loads the placeholder anonymously when there is no picture, and keeps a 300 × 300 PNG of it', async () => {
+    const { page } = await openPage({ ...completeProfile(), files: [] }, 'myprofile');
+    const drawn: number[][] = [];
+    fakeContext(page, (_image, ...box) => drawn.push(box));
+    const toDataURL = vi.spyOn(page.canvas, 'toDataURL').mockImplementation((type) => `data:${type};base64,AAAA`);
+    page.ionViewWillEnter();
+    const image = page.thumbnailLoad!;
+    expect(image.crossOrigin).toBe('anonymous');
+    expect(image.src).toBe(PLACEHOLDER);
+    image.onload?.(new Event('load'));
+    expect([page.canvas.width, page.canvas.height]).toEqual([300, 300]);
+    expect(drawn).toEqual([[0, 0, 300, 300]]);
+    expect(toDataURL).toHaveBeenCalledWith('image/png');
+    expect(page.canvasImage).toBe('data:image/png;base64,AAAA');
+    expect(page.canvas.style.display).toBe('none');
+  });
+
+  it('is made again at every showing, and a failure keeps the one before and is only logged', async () => {
+    const { page } = await openPage(completeProfile(), 'myprofile');
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    page.canvasImage = 'data:image/png;base64,OLD';
+    fakeContext(page, () => {
+      throw new Error('tainted');
+    });
+    page.ionViewWillEnter();
+    const first = page.thumbnailLoad;
+    expect(first?.src).toBe('http://127.0.0.1:9/KV/pictures/a.jpg');
+    first!.onload?.(new Event('load'));
+    expect(page.canvasImage).toBe('data:image/png;base64,OLD');
+    page.ionViewWillEnter();
+    expect(page.thumbnailLoad).not.toBe(first);
+    vi.mocked(page.canvas.getContext).mockReturnValue(null);
+    page.ionViewWillEnter();
+    expect(page.canvasImage).toBe('data:image/png;base64,OLD');
+    expect(log).toHaveBeenCalled();
+  });
+});
+
+describe('the export', () => {
+  interface Written {
+    calls: string[];
+    files: Map<string, Uint8Array>;
+  }
+
+  function memoryFiles(written: Written, fail?: keyof FilesPort): FilesPort {
+    const step = (name: keyof FilesPort): void => {
+      written.calls.push(name);
+      if (fail === name) throw new Error(`${name} failed`);
+    };
+    return {
+      async ensureDirectory(dir) {
+        step('ensureDirectory');
+        written.calls.push(`dir:${dir}`);
+      },
+      async replaceFile(dir, name, bytes) {
+        step('replaceFile');
+        written.files.set(`${dir}/${name}`, bytes);
+        return `file:///data/${dir}/${name}`;
+      },
+      async openFile(uri, name, _bytes, contentType) {
+        step('openFile');
+        written.calls.push(`open:${uri}:${name}:${contentType}`);
+      },
+    };
+  }
+
+  async function exportingPage(
+    record: ProfileData,
+    options: { fail?: keyof FilesPort; failRead?: boolean } = {},
+  ): Promise<{ page: MyprofilePage; recorded: Recorded; written: Written; reads: string[] }> {
+    const { page, recorded } = await openPage(record, 'myprofile');
+    const written: Written = { calls: [], files: new Map() };
+    const reads: string[] = [];
+    const placeholder = await pngOf(4, 4);
+    page.exportPorts = {
+      async readBytes(url) {
+        reads.push(url);
+        if (options.failRead) throw new Error('offline');
+        return url === PLACEHOLDER ? placeholder : assetBytes(url);
+      },
+      files: async () => memoryFiles(written, options.fail),
+    };
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    return { page, recorded, written, reads };
+  }
+
+  it('shows the loader, writes profiles/<id><first name> and opens it as a PDF, then closes the loader', async () => {
+    const { page, recorded, written, reads } = await exportingPage({ ...completeProfile(), firstName: '../Lakshmi' });
+    await page.generatePdf();
+    expect(recorded.events).toEqual(['loader:Downloading pdf .......', 'dismiss']);
+    expect(written.calls).toEqual([
+      'ensureDirectory',
+      'dir:profiles',
+      'replaceFile',
+      'openFile',
+      'open:file:///data/profiles/KV1042Lakshmi:KV1042Lakshmi:application/pdf',
+    ]);
+    const bytes = written.files.get('profiles/KV1042Lakshmi');
+    expect(new TextDecoder().decode(bytes?.subarray(0, 5))).toBe('%PDF-');
+    // No thumbnail yet: the placeholder is read for the picture.
+    expect(reads).toContain(PLACEHOLDER);
+  });
+
+  it('does not read the placeholder once a thumbnail exists', async () => {
+    const { page, reads } = await exportingPage(completeProfile());
+    page.canvasImage = `data:image/png;base64,${Buffer.from(await pngOf(3, 3)).toString('base64')}`;
+    await page.generatePdf();
+    expect(reads).not.toContain(PLACEHOLDER);
+    expect(reads).toHaveLength(2);
+  });
+
+  it.each([
+    ['reading the pictures', { failRead: true }],
+    ['preparing the directory', { fail: 'ensureDirectory' as const }],
+    ['writing the file', { fail: 'replaceFile' as const }],
+    ['opening the file', { fail: 'openFile' as const }],
+  ])('closes the loader and tells the member once when %s fails', async (_step, options) => {
+    const { page, recorded } = await exportingPage(completeProfile(), options);
+    await page.generatePdf();
+    expect(recorded.events).toEqual(['loader:Downloading pdf .......', 'dismiss', `alert:${PDF_FAILED_MESSAGE}`]);
+  });
+});

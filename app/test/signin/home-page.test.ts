@@ -1,0 +1,231 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Constants } from '../../src/core/constants.ts';
+import type { Services } from '../../src/core/contracts.ts';
+import { RestService } from '../../src/core/rest-service.ts';
+import { buildSettings } from '../../src/core/settings.ts';
+import { GOOGLE_FAILURE_PREFIX, HomePage, LOADER_TEXT, type SignInPorts } from '../../src/signin/home-page.ts';
+import { MemorySession, RecordingNav, RecordingUtilities } from '../core/fakes.ts';
+
+const DEMO = '9000000001';
+
+interface Sent {
+  url: string;
+  body: Record<string, unknown>;
+}
+
+function setup(reply: unknown, opts: { googleFails?: Error } = {}) {
+  const constants = new Constants({
+    ...buildSettings(),
+    serviceOrigin: 'https://bureau.test',
+    DemoNumber: DEMO,
+    demoEmail: 'demo@bureau.test',
+    demoUserName: 'demo',
+    demoLoginToken: 'xyz',
+  });
+  const session = new MemorySession();
+  const utilities = new RecordingUtilities();
+  const nav = new RecordingNav();
+  const sent: Sent[] = [];
+  const network = { isOnline: () => Promise.resolve(true), isOffline: () => Promise.resolve(false) };
+  const rest = new RestService({
+    constants,
+    network,
+    session,
+    utilities,
+    nav,
+    fetch: (input, init) => {
+      sent.push({ url: String(input), body: JSON.parse(String(init?.body)) as Record<string, unknown> });
+      return Promise.resolve(new Response(JSON.stringify(reply), { status: 200 }));
+    },
+  });
+  const services: Services = { constants, rest, utilities, session, network, nav };
+  const google = { signIns: 0, signOuts: 0, opened: [] as string[] };
+  const ports: SignInPorts = {
+    googleSignIn: () => {
+      google.signIns += 1;
+      return opts.googleFails
+        ? Promise.reject(opts.googleFails)
+        : Promise.resolve({ email: 'member@gmail.test', name: 'Member Name', idToken: 'google-id-token' });
+    },
+    googleSignOut: () => {
+      google.signOuts += 1;
+      return Promise.resolve();
+    },
+    openInAppBrowser: (url) => {
+      google.opened.push(url);
+      return Promise.resolve();
+    },
+  };
+  const page = new HomePage();
+  page.services = services;
+  page.ports = ports;
+  page.params = {
+    configData: JSON.stringify({ tc: 'https://bureau.test/tc', privacy: 'https://bureau.test/pp', version: { version: '2.3' } }),
+  };
+  return { page, session, utilities, nav, sent, google, constants };
+}
+
+async function mount(page: HomePage): Promise<HomePage> {
+  document.body.append(page);
+  page.ionViewWillEnter();
+  await page.updateComplete;
+  return page;
+}
+
+const button = (page: HomePage) => page.querySelector<HTMLButtonElement>('button.kv-signin')!;
+const field = (page: HomePage) => page.querySelector<HTMLInputElement>('#kv-mobile')!;
+
+async function type(page: HomePage, value: string): Promise<void> {
+  field(page).value = value;
+  field(page).dispatchEvent(new Event('input'));
+  await page.updateComplete;
+}
+
+const ok = (step?: number) => ({
+  code: 200,
+  message: 'Signed in',
+  data: { authToken: 'session-token', id: 9, ...(step === undefined ? {} : { step }) },
+});
+
+beforeAll(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('HomePage', () => {
+  it('enables the button at exactly 10 characters and keeps no eleventh', async () => {
+    const { page, constants } = setup(ok(1));
+    await mount(page);
+    expect(button(page).disabled).toBe(true);
+    await type(page, '987654321');
+    expect(button(page).disabled).toBe(true);
+    expect(constants.mobileNumber).toBe('987654321');
+    await type(page, '9876543210');
+    expect(button(page).disabled).toBe(false);
+    await type(page, '98765432109');
+    expect(field(page).value).toBe('9876543210');
+    expect(field(page).maxLength).toBe(10);
+    expect(field(page).getAttribute('inputmode')).toBe('numeric');
+  });
+
+  it('shows the texts: heading with non-breaking spaces, label, placeholder, links and version', async () => {
+    const { page } = setup(ok(1));
+    await mount(page);
+    expect(page.querySelector('h1')?.textContent).toBe('Login\u00a0/\u00a0Signup');
+    expect(page.querySelector('#sign-in-button')?.childNodes.length).toBe(0);
+    expect(page.querySelector('label')?.textContent).toBe('Mobile Number');
+    expect(field(page).placeholder).toBe('Enter Mobile Number');
+    expect(button(page).textContent?.trim()).toBe('Login with Google');
+    expect(page.querySelector('.kv-terms')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+      'By continuing you agree to our Terms & Conditions and Privacy Policy.',
+    );
+    expect(page.querySelector('footer')?.textContent).toBe('App Version : 2.3');
+  });
+
+  it('without a version the footer ends after the colon; links open the record addresses', async () => {
+    const { page, google } = setup(ok(1));
+    page.params = { configData: JSON.stringify({ tc: 'https://bureau.test/tc', privacy: 'https://bureau.test/pp' }) };
+    await mount(page);
+    expect(page.querySelector('footer')?.textContent).toBe('App Version : ');
+    await page.termsClicked();
+    await page.privacyClicked();
+    expect(google.opened).toEqual(['https://bureau.test/tc', 'https://bureau.test/pp']);
+  });
+
+  it('coming back to the screen empties the field and disables the button', async () => {
+    const { page } = setup(ok(1));
+    await mount(page);
+    await type(page, '9876543210');
+    page.ionViewWillEnter();
+    await page.updateComplete;
+    expect(field(page).value).toBe('');
+    expect(page.mobile).toBe('');
+    expect(button(page).disabled).toBe(true);
+  });
+
+  it('the demo number signs in without Google and sends the demo values', async () => {
+    const { page, sent, google, session } = setup(ok(3));
+    await session.set('fcmtoken', 'push-1');
+    await mount(page);
+    await type(page, DEMO);
+    await page.signInClicked();
+    expect(google.signIns).toBe(0);
+    expect(sent).toEqual([
+      {
+        url: 'https://bureau.test/KV/non-secure/validateMobile',
+        body: { mobile: DEMO, email: 'demo@bureau.test', userName: 'demo', fcmToken: 'push-1', authToken: 'xyz' },
+      },
+    ]);
+  });
+
+  it('another number signs in with Google and sends the account and its ID token', async () => {
+    const { page, sent, google, utilities } = setup(ok(1));
+    await mount(page);
+    await type(page, '9876543210');
+    await page.signInClicked();
+    expect(google.signIns).toBe(1);
+    expect(sent[0]?.body).toEqual({
+      mobile: '9876543210',
+      email: 'member@gmail.test',
+      userName: 'Member Name',
+      fcmToken: null,
+      authToken: 'google-id-token',
+    });
+    expect(utilities.events.slice(0, 3)).toEqual([`loader:${LOADER_TEXT}`, 'dismiss', `loader:${LOADER_TEXT}`]);
+  });
+
+  it.each([
+    [1, 'profile-details'],
+    [2, 'profile-details'],
+    [3, 'uploadphotos'],
+    [0, 'dashboard'],
+    [4, 'dashboard'],
+    [undefined, 'dashboard'],
+  ])('code 200 with step %s opens %s and stores the session', async (step, route) => {
+    const reply = ok(step);
+    const { page, nav, session, utilities } = setup(reply);
+    await mount(page);
+    await type(page, DEMO);
+    await page.signInClicked();
+    expect(nav.calls).toEqual([{ kind: 'navigate', route }]);
+    expect(session.entries.get('authToken')).toBe('session-token');
+    expect(JSON.parse(session.entries.get('loginUserData') ?? 'null')).toEqual(reply);
+    expect(utilities.alerts).toEqual(['Signed in']);
+    expect(utilities.isLoading).toBe(false);
+  });
+
+  it('code 417: alert with the message, Google sign-out, and the screen stays with the number', async () => {
+    const { page, nav, google, utilities, session } = setup({ code: 417, message: 'Number bound to another account' });
+    await mount(page);
+    await type(page, '9876543210');
+    await page.signInClicked();
+    expect(utilities.alerts).toEqual(['Number bound to another account']);
+    expect(google.signOuts).toBe(1);
+    expect(nav.calls).toEqual([]);
+    expect(field(page).value).toBe('9876543210');
+    expect(session.entries.has('loginUserData')).toBe(false);
+  });
+
+  it('code 500 inside a successful reply: the loader closes and no alert shows', async () => {
+    const { page, nav, utilities } = setup({ code: 500, message: 'internal' });
+    await mount(page);
+    await type(page, DEMO);
+    await page.signInClicked();
+    expect(utilities.alerts).toEqual([]);
+    expect(utilities.isLoading).toBe(false);
+    expect(utilities.events.at(-1)).toBe('dismiss');
+    expect(nav.calls).toEqual([]);
+  });
+
+  it('a failed Google sign-in alerts the reported error behind the prefix and sends nothing', async () => {
+    const { page, sent, utilities } = setup(ok(1), { googleFails: new Error('popup closed') });
+    await mount(page);
+    await type(page, '9876543210');
+    await page.signInClicked();
+    expect(utilities.alerts).toEqual([`${GOOGLE_FAILURE_PREFIX}popup closed`]);
+    expect(utilities.isLoading).toBe(false);
+    expect(sent).toEqual([]);
+  });
+});

@@ -1,0 +1,295 @@
+// Service figures: requests a second served on loopback by the real service (`service/src/main.ts` in a
+// child process) under autocannon in another process, 10 connections, 10 seconds a figure, on SQLite and
+// PostgreSQL at 1,000 and 100,000 seeded members; with the reference `hello_rps` of a one-route Fastify
+// service measured by the same harness in the same run.
+import { mkdtempSync, rmSync, writeFileSync, readFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { API_PREFIX, Paths, SESSION_HEADER } from '@korvanti/contract';
+import { startTestIdentityProvider } from '../service/test/id-tokens.ts';
+import { addViewerStatuses, benchMembers, profileData } from './seed.mjs';
+import { seedDatabase } from './seed.mjs';
+import { LOOPBACK, freePort, log, median, requestJson, round, rssMiB, runToEnd, sleep, startChild, stopChild, waitForHttp } from './lib/common.mjs';
+
+const PG_SERVER = process.env.BENCH_POSTGRES_URL ?? 'postgres://korvanti:korvanti@127.0.0.1:5432/postgres';
+const DEMO = { number: '9000000001', loginToken: 'bench-demo-login', email: 'demo@bench.example', userName: 'demo' };
+/** Sign-ins per address per minute while the bench runs: far above any rate it can reach. */
+const BENCH_LOGIN_LIMIT = '100000000';
+
+const FIGURES = ['own_profile_rps', 'recommended_rps', 'status_list_rps', 'login_rps', 'profile_save_rps'];
+
+function settings(quick) {
+  const list = (name, fallback) => (process.env[name] ?? fallback).split(',').map((s) => s.trim()).filter(Boolean);
+  return {
+    duration: Number(process.env.BENCH_SECONDS ?? (quick ? 3 : 10)),
+    warmup: quick ? 1 : 2,
+    connections: 10,
+    sizes: list('BENCH_SIZES', quick ? '1000' : '1000,100000').map(Number),
+    databases: list('BENCH_DATABASES', 'sqlite,postgres'),
+    processes: list('BENCH_PROCESSES', quick ? '' : '1,2,4').map(Number),
+  };
+}
+
+/** Runs autocannon in its own process; samples the resident memory of `pids` while it runs. */
+async function load(spec, pids = []) {
+  const dir = mkdtempSync(join(tmpdir(), 'kv-load-'));
+  const file = join(dir, 'spec.json');
+  writeFileSync(file, JSON.stringify(spec));
+  let peak = 0;
+  const sampler = setInterval(() => {
+    const total = pids.reduce((sum, pid) => sum + (rssMiB(pid) || 0), 0);
+    const each = Math.max(0, ...pids.map((pid) => rssMiB(pid) || 0));
+    peak = Math.max(peak, each);
+    void total;
+  }, 250);
+  try {
+    const out = await runToEnd(process.execPath, ['bench/lib/load-child.mjs', file], { timeoutMs: (spec.duration + 30) * 1000 });
+    const result = JSON.parse(out.trim().split('\n').pop());
+    return { ...result, peakRssMiB: peak };
+  } finally {
+    clearInterval(sampler);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** A load run that must have served requests and refused none. */
+async function measure(label, spec, pids, cfg) {
+  await load({ ...spec, duration: cfg.warmup, connections: cfg.connections }, pids);
+  const r = await load({ ...spec, duration: cfg.duration, connections: cfg.connections }, pids);
+  if (r.refused > 0 || r.errors > 0 || r.timeouts > 0 || r.accepted === 0) {
+    throw new Error(`${label}: ${r.accepted} served, ${r.refused} refused, ${r.errors} errors, ${r.timeouts} timeouts; first refusal: ${r.firstRefusal}`);
+  }
+  log(`${label}: ${round(r.rpsMedian, 0)} req/s (mean ${round(r.rpsMean, 0)}), p99 ${r.latencyP99} ms, rss ${round(r.peakRssMiB)} MiB`);
+  return r;
+}
+
+async function pgAdmin(statement) {
+  const client = new pg.Client({ connectionString: PG_SERVER });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A fresh database of one kind; `drop()` removes it. */
+async function freshDatabase(kind, size) {
+  if (kind === 'sqlite') {
+    const dir = mkdtempSync(join(tmpdir(), 'kv-bench-db-'));
+    return { url: `sqlite:${join(dir, `bench-${size}.sqlite`)}`, drop: async () => rmSync(dir, { recursive: true, force: true }) };
+  }
+  const name = `kv_bench_${process.pid}_${size}`;
+  await pgAdmin(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
+  await pgAdmin(`CREATE DATABASE "${name}"`);
+  const url = new URL(PG_SERVER);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => pgAdmin(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`) };
+}
+
+/** The pids of a process and its direct children (the service processes of a cluster). */
+function processTree(pid) {
+  try {
+    const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+    return children.length ? children : [pid];
+  } catch {
+    return [pid];
+  }
+}
+
+async function startService({ url, idp, dataDir, workers = 1 }) {
+  const port = await freePort();
+  const child = startChild(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+    env: {
+      HOST: LOOPBACK,
+      PORT: String(port),
+      DATABASE_URL: url,
+      DATA_DIR: dataDir,
+      APP_DIST_DIR: '',
+      WORKERS: String(workers),
+      GOOGLE_CLIENT_IDS: idp.clientId,
+      GOOGLE_JWKS_URL: idp.jwksUrl,
+      DEMO_NUMBER: DEMO.number,
+      DEMO_LOGIN_TOKEN: DEMO.loginToken,
+      DEMO_EMAIL: DEMO.email,
+      DEMO_USER_NAME: DEMO.userName,
+      LOGINS_PER_ADDRESS_PER_MINUTE: BENCH_LOGIN_LIMIT,
+      NODE_ENV: 'production',
+    },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  const origin = `http://${LOOPBACK}:${port}`;
+  await waitForHttp(`${origin}${API_PREFIX}${Paths.masters}`, 60_000, child);
+  if (workers > 1) {
+    // Every worker answers before the figure starts.
+    for (let i = 0; i < 50 && processTree(child.pid).length < workers; i++) await sleep(200);
+    await sleep(1500);
+  }
+  return { child, origin, port };
+}
+
+async function signIn(origin, body) {
+  const { json } = await requestJson(`${origin}${API_PREFIX}${Paths.login}`, { method: 'POST', body });
+  if (json?.code !== 200 || !json?.data?.authToken) throw new Error(`sign-in refused: ${JSON.stringify(json)}`);
+  return json.data;
+}
+
+/** Sessions through the real sign-in: minted ID tokens for the seeded bench members, the demo number for one. */
+async function sessionsFor(origin, idp, size) {
+  const members = benchMembers(size, 10);
+  const logins = [];
+  for (const m of members) {
+    const authToken = await idp.mint({ sub: m.sub, email: `${m.sub}@bench.example`, name: `Bench ${m.index}` });
+    logins.push({ mobile: m.mobile, email: `${m.sub}@bench.example`, userName: `Bench ${m.index}`, fcmToken: null, authToken });
+  }
+  const demoLogin = { mobile: DEMO.number, email: DEMO.email, userName: DEMO.userName, fcmToken: null, authToken: DEMO.loginToken };
+  const sessions = [];
+  for (const [i, body] of logins.entries()) sessions.push({ ...(await signIn(origin, body)), gender: members[i].gender });
+  const demo = await signIn(origin, demoLogin);
+  return { sessions, logins: [...logins, demoLogin], demo };
+}
+
+function headerOf(token) {
+  return { [SESSION_HEADER]: token };
+}
+
+async function measureConfiguration(kind, size, idp, cfg) {
+  const database = await freshDatabase(kind, size);
+  const dataDir = mkdtempSync(join(tmpdir(), 'kv-bench-data-'));
+  let service;
+  try {
+    const seeded = await seedDatabase({ url: database.url, members: size });
+    log(`${kind}/${size}: seeded ${seeded.members} members, ${seeded.photos} photos, ${seeded.statuses} statuses in ${round(seeded.seconds)} s`);
+    service = await startService({ url: database.url, idp, dataDir });
+    const { origin } = service;
+    const { sessions, logins } = await sessionsFor(origin, idp, size);
+    await addViewerStatuses({ url: database.url, viewerIds: sessions.map((s) => s.id), count: 30 });
+    if (kind === 'postgres') await runAnalyze(database.url);
+    const pids = [service.child.pid];
+    const api = (path) => `${origin}${API_PREFIX}${path}`;
+    const bySession = sessions.map((s) => ({ headers: headerOf(s.authToken) }));
+    const rand = { i: 0, next: () => ((rand.i = (rand.i * 9301 + 49297) % 233280) / 233280), int: (lo, hi) => lo + Math.floor(rand.next() * (hi - lo + 1)), pick: (l) => l[Math.floor(rand.next() * l.length)] };
+    const saves = sessions.map((s) => ({ headers: headerOf(s.authToken), body: { ...profileData(rand, s.gender, new Date()), userId: s.id } }));
+    const specs = {
+      own_profile_rps: { url: api(Paths.ownProfile), variants: bySession },
+      recommended_rps: { url: api(Paths.allProfiles), variants: bySession },
+      status_list_rps: {
+        url: api(`${Paths.statusesByOthers}?action=VIEWED`),
+        variants: sessions.flatMap((s) => [
+          { headers: headerOf(s.authToken), path: `${API_PREFIX}${Paths.statusesByOthers}?action=VIEWED` },
+          { headers: headerOf(s.authToken), path: `${API_PREFIX}${Paths.statusesByMe}?action=VIEWED` },
+        ]),
+      },
+      login_rps: { url: api(Paths.login), method: 'POST', body: logins[0], variants: logins.map((body) => ({ body })) },
+      profile_save_rps: { url: api(Paths.saveProfile), method: 'POST', body: saves[0].body, variants: saves },
+    };
+    const figures = {};
+    for (const name of FIGURES) figures[name] = await measure(`${kind}/${size} ${name}`, specs[name], pids, cfg);
+    return figures;
+  } finally {
+    if (service) await stopChild(service.child);
+    await database.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** What PostgreSQL's autovacuum does to a freshly loaded table soon after: gather its statistics. */
+async function runAnalyze(url) {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('ANALYZE');
+  } finally {
+    await client.end();
+  }
+}
+
+/** `own_profile_rps` on PostgreSQL with 1, 2, 4… service processes (`WORKERS`), at the smallest size. */
+async function measureProcesses(idp, cfg) {
+  const size = Math.min(...cfg.sizes);
+  const database = await freshDatabase('postgres', `${size}_workers`);
+  const dataDir = mkdtempSync(join(tmpdir(), 'kv-bench-data-'));
+  const configs = {};
+  try {
+    await seedDatabase({ url: database.url, members: size });
+    await runAnalyze(database.url);
+    for (const workers of cfg.processes) {
+      const service = await startService({ url: database.url, idp, dataDir, workers });
+      try {
+        const { sessions } = await sessionsFor(service.origin, idp, size);
+        const spec = { url: `${service.origin}${API_PREFIX}${Paths.ownProfile}`, variants: sessions.map((s) => ({ headers: headerOf(s.authToken) })) };
+        const r = await measure(`postgres/${size} own_profile_rps, ${workers} process(es)`, spec, processTree(service.child.pid), cfg);
+        configs[`${workers} process${workers > 1 ? 'es' : ''}`] = { median: round(r.rpsMedian, 0), p99_ms: r.latencyP99, runs: r.samples, peak_rss_mib: round(r.peakRssMiB) };
+      } finally {
+        await stopChild(service.child);
+      }
+    }
+  } finally {
+    await database.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  return configs;
+}
+
+export async function run({ quick }) {
+  const cfg = settings(quick);
+  const idp = await startTestIdentityProvider({ clientId: 'bench-client.apps.example' });
+  const results = {};
+  try {
+    const helloPort = await freePort();
+    const hello = startChild(process.execPath, ['bench/lib/hello-server.mjs', String(helloPort)]);
+    let helloRun;
+    try {
+      await waitForHttp(`http://${LOOPBACK}:${helloPort}/hello`, 20_000, hello);
+      helloRun = await measureHello(`http://${LOOPBACK}:${helloPort}/hello`, [hello.pid], cfg);
+    } finally {
+      await stopChild(hello);
+    }
+    const reference = { name: 'hello_rps', median: round(helloRun.rpsMedian, 0) };
+    results.hello_rps = { median: reference.median, unit: 'req/s', runs: helloRun.samples, p99_ms: helloRun.latencyP99 };
+
+    const byFigure = Object.fromEntries(FIGURES.map((f) => [f, {}]));
+    const rss = {};
+    for (const kind of cfg.databases) {
+      for (const size of cfg.sizes) {
+        const figures = await measureConfiguration(kind, size, idp, cfg);
+        const key = `${kind}/${size}`;
+        for (const f of FIGURES) {
+          byFigure[f][key] = { median: round(figures[f].rpsMedian, 0), p99_ms: figures[f].latencyP99, runs: figures[f].samples };
+        }
+        rss[key] = { median: round(Math.max(...FIGURES.map((f) => figures[f].peakRssMiB))), runs: FIGURES.length };
+      }
+    }
+    for (const f of FIGURES) {
+      const configs = byFigure[f];
+      const values = Object.values(configs);
+      // The headline is the slowest configuration; every configuration is kept under `configs`.
+      const worst = values.reduce((a, b) => (b.median < a.median ? b : a));
+      results[f] = { median: worst.median, unit: 'req/s', runs: values.reduce((n, v) => n + v.runs, 0), p99_ms: Math.max(...values.map((v) => v.p99_ms)), reference, configs };
+    }
+    const rssValues = Object.values(rss);
+    results.service_rss_mib = { median: Math.max(...rssValues.map((v) => v.median)), unit: 'MiB', runs: rssValues.length, configs: rss };
+
+    if (cfg.databases.includes('postgres') && cfg.processes.length) {
+      const configs = await measureProcesses(idp, cfg);
+      const one = configs['1 process']?.median;
+      const best = Math.max(...Object.values(configs).map((c) => c.median));
+      results.own_profile_rps_by_processes = { median: best, unit: 'req/s', runs: Object.keys(configs).length, reference: one ? { name: 'own_profile_rps, 1 process', median: one } : undefined, configs };
+    }
+  } finally {
+    await idp.close();
+  }
+  return results;
+}
+
+async function measureHello(url, pids, cfg) {
+  await load({ url, duration: cfg.warmup, connections: cfg.connections }, pids);
+  const r = await load({ url, duration: cfg.duration, connections: cfg.connections }, pids);
+  // The reference answers {"hello":"world"}: every reply is "refused" by the envelope check, so count them.
+  if (r.errors > 0 || r.non2xx > 0 || r.total === 0) throw new Error(`hello: ${r.errors} errors, ${r.non2xx} non-2xx`);
+  log(`hello: ${round(r.rpsMedian, 0)} req/s, p99 ${r.latencyP99} ms`);
+  return r;
+}
+
+void existsSync;

@@ -1,0 +1,140 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { API_PREFIX, Paths, newProfileRecord, type ProfileInput } from '@korvanti/contract';
+import { jpegOfColour } from '../../service/test/fixtures/images.ts';
+import { acceptAlert, signIn, startStack, waitForScreen, type Stack } from '../src/harness.ts';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+interface Account {
+  mobile: string;
+  sub: string;
+  email: string;
+  name: string;
+}
+
+/**
+ * Registers a member through the service's own addresses (login with a test-key ID token, the profile,
+ * the family and one photo), so the screens under test open on the dashboard.
+ */
+async function registered(account: Account, profile: Partial<ProfileInput>): Promise<void> {
+  const app = stack.app;
+  const idToken = await stack.idp.mint({ sub: account.sub, email: account.email, name: account.name });
+  const login = await app.inject({
+    method: 'POST',
+    url: `${API_PREFIX}${Paths.login}`,
+    payload: { mobile: account.mobile, email: account.email, userName: account.name, fcmToken: null, authToken: idToken },
+  });
+  const { authToken, id } = login.json<{ data: { authToken: string; id: number } }>().data;
+  const headers = { 'x-authorization-firebase': authToken };
+  const saved = await app.inject({
+    method: 'POST',
+    url: `${API_PREFIX}${Paths.saveProfile}`,
+    headers,
+    payload: { ...newProfileRecord(), birthTimestamp: '05-03-1994 17:45', city: 'Velmora', occupation: 'Engineer', ...profile, userId: id },
+  });
+  expect(saved.json().code).toBe(200);
+  const parent = { userId: id, name: 'P', occupation: 'O', income: 0, mobile: '9000000009', maritialStatus: 'Married', address: 'A' };
+  await app.inject({
+    method: 'POST',
+    url: `${API_PREFIX}${Paths.saveFamily}`,
+    headers,
+    payload: [{ ...parent, relation: 'Father' }, { ...parent, relation: 'Mother' }],
+  });
+  const boundary = `----kve2e${id}`;
+  const photo = await app.inject({
+    method: 'POST',
+    url: `${API_PREFIX}${Paths.savePhotos}`,
+    headers: { ...headers, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload: Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="fileData"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+      await jpegOfColour(120, 40, 90),
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]),
+  });
+  expect(photo.json().data.step).toBe(4);
+}
+
+/** Signs in on a new phone with the account's Google sign-in and waits for the dashboard. */
+async function phoneOf(account: Account): Promise<Page> {
+  const { page } = await stack.newPhone();
+  await stack.googleAs(page, account);
+  await signIn(page, account.mobile);
+  await acceptAlert(page);
+  await waitForScreen(page, 'dashboard');
+  return page;
+}
+
+const top = (page: Page, route: string) => page.locator(`page-${route}`).last();
+
+/** Leaves the profile screen for the one below it. */
+async function backFromProfile(page: Page, below: string): Promise<void> {
+  await top(page, 'myprofile').locator('.back-button').click();
+  await waitForScreen(page, below);
+  await top(page, 'myprofile').waitFor({ state: 'detached' }).catch(() => undefined);
+}
+
+/** The names shown in a status list screen's chosen list. */
+function shownNames(page: Page, route: string) {
+  return top(page, route).locator('.status-entry-text > div:first-child');
+}
+
+describe('matchmaking', () => {
+  it('one member views and asks to show interest, the other accepts, and both see it', async () => {
+    const asha: Account = { mobile: '9200000001', sub: 'google-asha', email: 'asha@example.com', name: 'Asha' };
+    const ravi: Account = { mobile: '9200000002', sub: 'google-ravi', email: 'ravi@example.com', name: 'Ravi' };
+    await registered(asha, { firstName: 'Asha', lastName: 'Rao', gender: 'Female' });
+    await registered(ravi, { firstName: 'Ravi', lastName: 'Kumar', gender: 'Male' });
+
+    // Ravi finds Asha among the recommended profiles and opens her profile
+    const rp = await phoneOf(ravi);
+    const dashboard = top(rp, 'dashboard');
+    await dashboard.locator('.own-lines').getByText('Ravi Kumar').waitFor();
+    const card = dashboard.locator('.recommended-card').filter({ hasText: 'Name : Asha Rao' });
+    await card.getByText('View profile').click();
+    await waitForScreen(rp, 'myprofile');
+    await acceptAlert(rp, 'Profile viewed');
+    await backFromProfile(rp, 'dashboard');
+
+    // ... finds her under "Viewd by You" and asks to show interest
+    await dashboard.locator('.status-buttons ion-button').filter({ hasText: 'Viewed' }).click();
+    await waitForScreen(rp, 'viewedprofiles');
+    await shownNames(rp, 'viewedprofiles').filter({ hasText: 'Name : AshaRao' }).waitFor();
+    await top(rp, 'viewedprofiles').getByText('Request to show interest').click();
+    await waitForScreen(rp, 'myprofile');
+    await acceptAlert(rp, 'Your interest has been sent');
+    await backFromProfile(rp, 'viewedprofiles');
+
+    // Asha sees the request under "Requested by Others" and accepts it
+    const ap = await phoneOf(asha);
+    await top(ap, 'dashboard').locator('.status-buttons ion-button').filter({ hasText: 'Requested Profiles' }).click();
+    await waitForScreen(ap, 'newlyjoined');
+    await top(ap, 'newlyjoined').locator('ion-segment-button[value="requestedbyothers"]').click();
+    await shownNames(ap, 'newlyjoined').filter({ hasText: 'Name : RaviKumar' }).waitFor();
+    await top(ap, 'newlyjoined').getByText('Accepted', { exact: true }).click();
+    await waitForScreen(ap, 'myprofile');
+    await acceptAlert(ap, 'You have accepted the interest');
+    await backFromProfile(ap, 'newlyjoined');
+    await top(ap, 'newlyjoined').locator('ion-back-button').click();
+    await waitForScreen(ap, 'dashboard');
+
+    // both see the acceptance, each from their own side
+    await top(ap, 'dashboard').locator('.status-buttons ion-button').filter({ hasText: 'Accepted' }).click();
+    await waitForScreen(ap, 'acceptedprofiles');
+    await shownNames(ap, 'acceptedprofiles').filter({ hasText: 'Name : RaviKumar' }).waitFor();
+
+    await top(rp, 'viewedprofiles').locator('ion-back-button').click();
+    await waitForScreen(rp, 'dashboard');
+    await dashboard.locator('.status-buttons ion-button').filter({ hasText: 'Accepted' }).click();
+    await waitForScreen(rp, 'acceptedprofiles');
+    await top(rp, 'acceptedprofiles').locator('ion-segment-button[value="acceptedbyothers"]').click();
+    await shownNames(rp, 'acceptedprofiles').filter({ hasText: 'Name : AshaRao' }).waitFor();
+    await expect(shownNames(rp, 'acceptedprofiles').allTextContents()).resolves.toEqual(['Name : AshaRao']);
+  });
+});

@@ -2,20 +2,17 @@
 // child process) under autocannon in another process, 10 connections, 10 seconds a figure, on SQLite and
 // PostgreSQL at 1,000 and 100,000 seeded members; with the reference `hello_rps` of a one-route Fastify
 // service measured by the same harness in the same run.
-import { mkdtempSync, rmSync, writeFileSync, readFileSync, existsSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { API_PREFIX, Paths, SESSION_HEADER } from '@korvanti/contract';
 import { startTestIdentityProvider } from '../service/test/id-tokens.ts';
-import { addViewerStatuses, benchMembers, profileData } from './seed.mjs';
-import { seedDatabase } from './seed.mjs';
-import { LOOPBACK, freePort, log, median, requestJson, round, rssMiB, runToEnd, sleep, startChild, stopChild, waitForHttp } from './lib/common.mjs';
+import { addViewerStatuses, benchMembers, profileData, seedDatabase } from './seed.mjs';
+import { LOOPBACK, freePort, log, requestJson, round, rssMiB, runToEnd, startChild, stopChild, waitForHttp } from './lib/common.mjs';
+import { DEMO, processTree, startService } from './lib/service-process.mjs';
 
 const PG_SERVER = process.env.BENCH_POSTGRES_URL ?? 'postgres://korvanti:korvanti@127.0.0.1:5432/postgres';
-const DEMO = { number: '9000000001', loginToken: 'bench-demo-login', email: 'demo@bench.example', userName: 'demo' };
-/** Sign-ins per address per minute while the bench runs: far above any rate it can reach. */
-const BENCH_LOGIN_LIMIT = '100000000';
 
 const FIGURES = ['own_profile_rps', 'recommended_rps', 'status_list_rps', 'login_rps', 'profile_save_rps'];
 
@@ -38,10 +35,7 @@ async function load(spec, pids = []) {
   writeFileSync(file, JSON.stringify(spec));
   let peak = 0;
   const sampler = setInterval(() => {
-    const total = pids.reduce((sum, pid) => sum + (rssMiB(pid) || 0), 0);
-    const each = Math.max(0, ...pids.map((pid) => rssMiB(pid) || 0));
-    peak = Math.max(peak, each);
-    void total;
+    peak = Math.max(peak, ...pids.map((pid) => rssMiB(pid) || 0));
   }, 250);
   try {
     const out = await runToEnd(process.execPath, ['bench/lib/load-child.mjs', file], { timeoutMs: (spec.duration + 30) * 1000 });
@@ -86,47 +80,6 @@ async function freshDatabase(kind, size) {
   const url = new URL(PG_SERVER);
   url.pathname = `/${name}`;
   return { url: url.toString(), drop: () => pgAdmin(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`) };
-}
-
-/** The pids of a process and its direct children (the service processes of a cluster). */
-function processTree(pid) {
-  try {
-    const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
-    return children.length ? children : [pid];
-  } catch {
-    return [pid];
-  }
-}
-
-async function startService({ url, idp, dataDir, workers = 1 }) {
-  const port = await freePort();
-  const child = startChild(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    env: {
-      HOST: LOOPBACK,
-      PORT: String(port),
-      DATABASE_URL: url,
-      DATA_DIR: dataDir,
-      APP_DIST_DIR: '',
-      WORKERS: String(workers),
-      GOOGLE_CLIENT_IDS: idp.clientId,
-      GOOGLE_JWKS_URL: idp.jwksUrl,
-      DEMO_NUMBER: DEMO.number,
-      DEMO_LOGIN_TOKEN: DEMO.loginToken,
-      DEMO_EMAIL: DEMO.email,
-      DEMO_USER_NAME: DEMO.userName,
-      LOGINS_PER_ADDRESS_PER_MINUTE: BENCH_LOGIN_LIMIT,
-      NODE_ENV: 'production',
-    },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  const origin = `http://${LOOPBACK}:${port}`;
-  await waitForHttp(`${origin}${API_PREFIX}${Paths.masters}`, 60_000, child);
-  if (workers > 1) {
-    // Every worker answers before the figure starts.
-    for (let i = 0; i < 50 && processTree(child.pid).length < workers; i++) await sleep(200);
-    await sleep(1500);
-  }
-  return { child, origin, port };
 }
 
 async function signIn(origin, body) {
@@ -292,4 +245,3 @@ async function measureHello(url, pids, cfg) {
   return r;
 }
 
-void existsSync;

@@ -115,7 +115,8 @@ export function writeHeight(feetChoice: string, inchChoice: string): number {
 }
 
 export function readHeight(height: unknown): { feet: number; inches: number } | null {
-  const n = typeof height === 'number' ? height : typeof height === 'string' && height.trim() !== '' ? Number(height) : NaN;
+  const n =
+    typeof height === 'number' ? height : typeof height === 'string' && height.trim() !== '' ? Number(height) : NaN;
   if (!Number.isFinite(n)) return null;
   const [whole = '0', fraction = ''] = String(n).split('.');
   const inches = fraction === TEN_INCH_FRACTION ? 10 : fraction === '' ? 0 : Number(fraction);

@@ -37,7 +37,14 @@ describe('new records', () => {
 
   it('a new family member has its eight keys in order', () => {
     expect(Object.keys(newFamilyMember())).toEqual([
-      'userId', 'name', 'occupation', 'income', 'mobile', 'relation', 'maritialStatus', 'address',
+      'userId',
+      'name',
+      'occupation',
+      'income',
+      'mobile',
+      'relation',
+      'maritialStatus',
+      'address',
     ]);
   });
 });
@@ -78,7 +85,11 @@ describe('birth timestamp', () => {
   it('reads a birth in an hour that daylight saving skips somewhere as the real time it is', () => {
     // 29 March 2020 02:30 does not exist on a Central European clock; the stored text has no zone.
     expect(isValidBirthTimestamp('29-03-2020 02:30')).toBe(true);
-    expect(splitBirthTimestamp('29-03-2020 02:30')).toEqual({ birthDate: '29-03-2020', timeDate: '02:30', timeType: 'AM' });
+    expect(splitBirthTimestamp('29-03-2020 02:30')).toEqual({
+      birthDate: '29-03-2020',
+      timeDate: '02:30',
+      timeType: 'AM',
+    });
   });
 
   it.each([

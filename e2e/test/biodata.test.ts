@@ -30,7 +30,7 @@ async function type(page: Page, name: string, text: string): Promise<void> {
 async function next(page: Page, title: string): Promise<void> {
   const button = wizard(page).locator('ion-button.kv-next');
   await expect.poll(() => button.getAttribute('aria-disabled'), { timeout: 10_000 }).not.toBe('true');
-  await expect.poll(() => button.evaluate((b) => (b as HTMLElement & { disabled: boolean }).disabled)).toBe(false);
+  await expect.poll(() => button.evaluate((b) => (b as unknown as { disabled: boolean }).disabled)).toBe(false);
   await button.click();
   if (title) await wizard(page).locator('ion-title').filter({ hasText: title }).waitFor();
 }
@@ -45,7 +45,13 @@ describe('bio-data wizard', () => {
 
     // the masters reply sets the defaults of a new bio-data
     await expect
-      .poll(() => wizard(page).locator('ion-select[name="profile"]').evaluate((s) => (s as HTMLElement & { value?: unknown }).value), { timeout: 10_000 })
+      .poll(
+        () =>
+          wizard(page)
+            .locator('ion-select[name="profile"]')
+            .evaluate((s) => (s as unknown as { value?: unknown }).value),
+        { timeout: 10_000 },
+      )
       .toBeTruthy();
 
     await type(page, 'surname', 'Rao');

@@ -29,7 +29,13 @@ async function registered(account: Account, profile: Partial<ProfileInput>): Pro
   const login = await app.inject({
     method: 'POST',
     url: `${API_PREFIX}${Paths.login}`,
-    payload: { mobile: account.mobile, email: account.email, userName: account.name, fcmToken: null, authToken: idToken },
+    payload: {
+      mobile: account.mobile,
+      email: account.email,
+      userName: account.name,
+      fcmToken: null,
+      authToken: idToken,
+    },
   });
   const { authToken, id } = login.json<{ data: { authToken: string; id: number } }>().data;
   const headers = { 'x-authorization-firebase': authToken };
@@ -37,15 +43,33 @@ async function registered(account: Account, profile: Partial<ProfileInput>): Pro
     method: 'POST',
     url: `${API_PREFIX}${Paths.saveProfile}`,
     headers,
-    payload: { ...newProfileRecord(), birthTimestamp: '05-03-1994 17:45', city: 'Velmora', occupation: 'Engineer', ...profile, userId: id },
+    payload: {
+      ...newProfileRecord(),
+      birthTimestamp: '05-03-1994 17:45',
+      city: 'Velmora',
+      occupation: 'Engineer',
+      ...profile,
+      userId: id,
+    },
   });
   expect(saved.json().code).toBe(200);
-  const parent = { userId: id, name: 'P', occupation: 'O', income: 0, mobile: '9000000009', maritialStatus: 'Married', address: 'A' };
+  const parent = {
+    userId: id,
+    name: 'P',
+    occupation: 'O',
+    income: 0,
+    mobile: '9000000009',
+    maritialStatus: 'Married',
+    address: 'A',
+  };
   await app.inject({
     method: 'POST',
     url: `${API_PREFIX}${Paths.saveFamily}`,
     headers,
-    payload: [{ ...parent, relation: 'Father' }, { ...parent, relation: 'Mother' }],
+    payload: [
+      { ...parent, relation: 'Father' },
+      { ...parent, relation: 'Mother' },
+    ],
   });
   const boundary = `----kve2e${id}`;
   const photo = await app.inject({
@@ -53,7 +77,9 @@ async function registered(account: Account, profile: Partial<ProfileInput>): Pro
     url: `${API_PREFIX}${Paths.savePhotos}`,
     headers: { ...headers, 'content-type': `multipart/form-data; boundary=${boundary}` },
     payload: Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="fileData"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="fileData"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+      ),
       await jpegOfColour(120, 40, 90),
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ]),
@@ -77,7 +103,9 @@ const top = (page: Page, route: string) => page.locator(`page-${route}`).last();
 async function backFromProfile(page: Page, below: string): Promise<void> {
   await top(page, 'myprofile').locator('.back-button').click();
   await waitForScreen(page, below);
-  await top(page, 'myprofile').waitFor({ state: 'detached' }).catch(() => undefined);
+  await top(page, 'myprofile')
+    .waitFor({ state: 'detached' })
+    .catch(() => undefined);
 }
 
 /** The names shown in a status list screen's chosen list. */

@@ -96,13 +96,16 @@ describe('the bio-data export', () => {
       .toBuffer();
     const form = new FormData();
     form.append('fileData', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'photo.jpg');
-    await call(Paths.savePhotos, token!, { body: form });
+    const saved = await call(Paths.savePhotos, token!, { body: form });
     const own = (await call(Paths.ownProfile, token!, { method: 'GET' })) as { profileId: string | number };
 
-    // The stored session now opens the finished member's home; the side menu leads to the own profile.
+    // As the app does with every save reply, the stored login reply takes the new step; the stored
+    // session then opens the finished member's home, and the side menu leads to the own profile.
+    await page.evaluate(
+      `localStorage.setItem('loginUserData', JSON.stringify({ code: 200, message: '', data: ${JSON.stringify(saved)} }))`,
+    );
     await page.reload();
-    await page.waitForTimeout(4000);
-    console.log(await page.evaluate<string>(`[...document.querySelectorAll('*')].map(e=>e.tagName.toLowerCase()).filter(t=>t.startsWith('page-')||t.startsWith('ion-menu')||t==='ion-nav').join(',') + ' ' + localStorage.getItem('loginUserData')`));
+    await waitForScreen(page, 'dashboard');
     await page.locator('ion-menu-button').last().click();
     await page.getByText('My Profile', { exact: true }).click();
     await waitForScreen(page, 'myprofile');
@@ -114,6 +117,7 @@ describe('the bio-data export', () => {
       `document.querySelector('page-myprofile')?.canvasImage?.startsWith('data:image/png;base64,')`,
     );
 
+    page.on('console', (m) => console.log('[console]', m.type(), m.text()));
     const [download] = await Promise.all([
       page.waitForEvent('download', { timeout: 30_000 }),
       page.locator('page-myprofile .share-pdf').click(),

@@ -40,7 +40,9 @@ const url = (path: string) => `${API_PREFIX}${path}`;
 async function uploadPhoto(who: SignedInMember, bytes: Buffer): Promise<{ code: number; data: { step: number } }> {
   const boundary = `----kvmatch${who.id}`;
   const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="fileData"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="fileData"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    ),
     bytes,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
@@ -79,12 +81,23 @@ async function member(mobile: string, profile: Partial<ProfileInput>, finished =
   });
   expect(saved.json().code).toBe(200);
   if (finished) {
-    const parent = { userId: signed.id, name: 'P', occupation: 'O', income: 0, mobile: '9', maritialStatus: 'Married', address: 'A' };
+    const parent = {
+      userId: signed.id,
+      name: 'P',
+      occupation: 'O',
+      income: 0,
+      mobile: '9',
+      maritialStatus: 'Married',
+      address: 'A',
+    };
     const family = await s.app.inject({
       method: 'POST',
       url: url(Paths.saveFamily),
       headers: signed.headers,
-      payload: [{ ...parent, relation: 'Father' }, { ...parent, relation: 'Mother' }],
+      payload: [
+        { ...parent, relation: 'Father' },
+        { ...parent, relation: 'Mother' },
+      ],
     });
     expect(family.json().data.step).toBe(Step.Photos);
     const photo = await uploadPhoto(signed, await jpegOfColour(mobile.charCodeAt(9) * 20, 90, 160));
@@ -101,7 +114,12 @@ async function get(who: Member, path: string) {
 }
 
 async function post(who: Member, body: Partial<StatusRecord> & Record<string, unknown>) {
-  const response = await s.app.inject({ method: 'POST', url: url(Paths.saveStatus), headers: who.headers, payload: body });
+  const response = await s.app.inject({
+    method: 'POST',
+    url: url(Paths.saveStatus),
+    headers: who.headers,
+    payload: body,
+  });
   return { status: response.statusCode, body: response.json() };
 }
 
@@ -121,7 +139,15 @@ function expectNothingPrivate(records: ProfileRecord[], of: Member[]) {
   for (const m of of) {
     for (const secret of [m.email, m.sub, m.push, m.token]) expect(text).not.toContain(secret);
   }
-  const allowed = new Set([...Object.keys(newProfileRecord()), 'profileId', 'files', 'familyDetails', 'id', 'createdAt', 'updatedAt']);
+  const allowed = new Set([
+    ...Object.keys(newProfileRecord()),
+    'profileId',
+    'files',
+    'familyDetails',
+    'id',
+    'createdAt',
+    'updatedAt',
+  ]);
   for (const r of records) expect(Object.keys(r).filter((k) => !allowed.has(k))).toEqual([]);
 }
 
@@ -174,10 +200,15 @@ describe('recommendations and statuses among several members', () => {
     const cases: [string, Partial<StatusRecord>, RegExp][] = [
       ["someone else's id as the actor", { profileActionedById: bhavya.id }, /signed-in member/],
       ['an unknown profile', { profileOwnerId: 'KV-NOBODY' }, /does not exist/],
-      ['one\'s own profile', { profileOwnerId: arjun.profileId }, /own profile/],
+      ["one's own profile", { profileOwnerId: arjun.profileId }, /own profile/],
     ];
     for (const [, change, message] of cases) {
-      const { status, body } = await post(arjun, { profileOwnerId: chitra.profileId, profileActionedById: arjun.id, action: 'VIEWED', ...change });
+      const { status, body } = await post(arjun, {
+        profileOwnerId: chitra.profileId,
+        profileActionedById: arjun.id,
+        action: 'VIEWED',
+        ...change,
+      });
       expect(status).toBe(200);
       expect(body.code).toBe(422);
       expect(body.message).toMatch(message);
@@ -187,7 +218,11 @@ describe('recommendations and statuses among several members', () => {
       expect(await listed(m, 'byMe', 'VIEWED')).toEqual([]);
       expect(await listed(m, 'byOthers', 'VIEWED')).toEqual([]);
     }
-    const badAction = await post(arjun, { profileOwnerId: chitra.profileId, profileActionedById: arjun.id, action: 'LIKED' as 'VIEWED' });
+    const badAction = await post(arjun, {
+      profileOwnerId: chitra.profileId,
+      profileActionedById: arjun.id,
+      action: 'LIKED' as 'VIEWED',
+    });
     expect(badAction.status).toBe(400);
   });
 
@@ -200,20 +235,40 @@ describe('recommendations and statuses among several members', () => {
     await view(bhavya);
     expect(await listed(arjun, 'byMe', 'VIEWED')).toEqual(['Bhavya', 'Chitra']);
     expect(await listed(bhavya, 'byOthers', 'VIEWED')).toEqual(['Arjun']);
-    const rows = await s.db.selectFrom('statuses').select(sql<number>`count(*)`.as('n')).where('actor_id', '=', arjun.id).executeTakeFirstOrThrow();
+    const rows = await s.db
+      .selectFrom('statuses')
+      .select(sql<number>`count(*)`.as('n'))
+      .where('actor_id', '=', arjun.id)
+      .executeTakeFirstOrThrow();
     expect(Number(rows.n)).toBe(2);
   });
 
   test('an interest is accepted only after it was sent, and both directions list it', async () => {
-    const accept = await post(bhavya, { profileOwnerId: arjun.profileId, profileActionedById: bhavya.id, action: 'ACCEPTED' });
+    const accept = await post(bhavya, {
+      profileOwnerId: arjun.profileId,
+      profileActionedById: bhavya.id,
+      action: 'ACCEPTED',
+    });
     expect(accept.body.code).toBe(422);
     expect(accept.body.message).toMatch(/shown interest in you/);
-    const request = await post(arjun, { profileOwnerId: bhavya.profileId, profileActionedById: arjun.id, action: 'REQUESTED' });
+    const request = await post(arjun, {
+      profileOwnerId: bhavya.profileId,
+      profileActionedById: arjun.id,
+      action: 'REQUESTED',
+    });
     expect(request.body).toMatchObject({ code: 200, message: 'Your interest has been sent' });
     // only the member asked may accept, not the one who asked
-    const wrongWay = await post(arjun, { profileOwnerId: bhavya.profileId, profileActionedById: arjun.id, action: 'ACCEPTED' });
+    const wrongWay = await post(arjun, {
+      profileOwnerId: bhavya.profileId,
+      profileActionedById: arjun.id,
+      action: 'ACCEPTED',
+    });
     expect(wrongWay.body.code).toBe(422);
-    const accepted = await post(bhavya, { profileOwnerId: arjun.profileId, profileActionedById: bhavya.id, action: 'ACCEPTED' });
+    const accepted = await post(bhavya, {
+      profileOwnerId: arjun.profileId,
+      profileActionedById: bhavya.id,
+      action: 'ACCEPTED',
+    });
     expect(accepted.body).toMatchObject({ code: 200, message: 'You have accepted the interest' });
 
     expect(await listed(arjun, 'byMe', 'REQUESTED')).toEqual(['Bhavya']);
@@ -227,7 +282,10 @@ describe('recommendations and statuses among several members', () => {
     const entries = body.data as { profileDTO: ProfileRecord }[];
     expect(Object.keys(entries[0]!)).toEqual(['profileDTO']);
     expect(entries[0]!.profileDTO.profileId).toBe(arjun.profileId);
-    expectNothingPrivate(entries.map((e) => e.profileDTO), everyone);
+    expectNothingPrivate(
+      entries.map((e) => e.profileDTO),
+      everyone,
+    );
   });
 
   test('a list without a known action is a bad request with its message under notification', async () => {

@@ -1,10 +1,12 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PREFIX, Paths, type ProfileRecord } from '@korvanti/contract';
-import { sweepPhotoStore } from '../src/domain/photos.ts';
+import { savePhoto, sweepPhotoStore } from '../src/domain/photos.ts';
 import { PhotoStore } from '../src/storage/photo-store.ts';
 import { testService, signInMember, type SignedInMember, type TestService } from './helpers.ts';
 import * as fixtures from './fixtures/images.ts';
@@ -118,6 +120,25 @@ describe('photo upload', () => {
     const picture = await svc.app.inject({ method: 'GET', url: pathOf(address!) });
     expect(picture.headers['content-type']).toBe('image/jpeg');
     expect((await sharp(picture.rawPayload).metadata()).format).toBe('jpeg');
+  });
+
+  it('scales a large picture so its longest side is at most 2048 pixels', async () => {
+    const member = await newMember();
+    const large = await sharp({ create: { width: 4000, height: 1000, channels: 3, background: '#336699' } }).jpeg().toBuffer();
+    expect((await upload(member, large)).json<{ code: number }>().code).toBe(200);
+    const [address] = await ownFiles(member);
+    const meta = await sharp((await svc.app.inject({ method: 'GET', url: pathOf(address!) })).rawPayload).metadata();
+    expect([meta.width, meta.height]).toEqual([2048, 512]);
+  });
+
+  it('removes the written file when its row cannot be committed', async () => {
+    const before = storedFiles();
+    const store = new PhotoStore(svc.config.dataDir, svc.deps.random);
+    const ghost = { ...(await svc.db.selectFrom('members').selectAll().executeTakeFirstOrThrow()), id: 987654 };
+    await expect(
+      savePhoto({ ...svc.deps, store, maxPhotoPixels: svc.config.maxPhotoPixels }, ghost, await fixtures.jpegOfColour(1, 2, 3)),
+    ).rejects.toThrow();
+    expect(storedFiles()).toEqual(before);
   });
 
   it.each([
@@ -278,6 +299,62 @@ describe('size limit', () => {
       expect(ok.json<{ code: number }>().code).toBe(200);
     } finally {
       await small.close();
+    }
+  });
+});
+
+describe('size limit on the wire', () => {
+  it('answers 413 while a huge upload is still being sent', async () => {
+    const limited = await testService({ env: { MAX_PHOTO_BYTES: '65536' } });
+    try {
+      const member = await signInMember(limited.app, { mobile: '9300000003' });
+      await limited.app.listen({ host: '127.0.0.1', port: 0 });
+      const address = limited.app.server.address() as AddressInfo;
+      const boundary = 'kvwireboundary';
+      const head = Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="fileData"; filename="1.png"\r\nContent-Type: image/jpeg\r\n\r\n`,
+      );
+      const total = 64 * 1024 * 1024;
+      const chunk = Buffer.alloc(64 * 1024, 0xab);
+      chunk[0] = 0xff;
+      let sent = 0;
+      const status = await new Promise<number>((resolve, reject) => {
+        const req = request({
+          host: '127.0.0.1',
+          port: address.port,
+          method: 'POST',
+          path: UPLOAD,
+          headers: {
+            ...member.headers,
+            'content-type': `multipart/form-data; boundary=${boundary}`,
+            'content-length': String(head.length + total),
+          },
+        });
+        let answered = false;
+        req.on('response', (res) => {
+          answered = true;
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on('error', (error) => (answered ? undefined : reject(error)));
+        req.write(head);
+        const pump = () => {
+          while (!answered && sent < total) {
+            sent += chunk.length;
+            if (!req.write(chunk)) {
+              req.once('drain', pump);
+              return;
+            }
+          }
+          if (!answered) req.end();
+        };
+        pump();
+      });
+      expect(status).toBe(413);
+      expect(sent).toBeLessThan(total / 2);
+      expect(storedFiles(limited.config.dataDir)).toHaveLength(0);
+    } finally {
+      await limited.close();
     }
   });
 });

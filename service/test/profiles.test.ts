@@ -50,8 +50,17 @@ function profileBody(overrides: Partial<Record<keyof ProfileInput, unknown>> = {
   };
 }
 
-function familyBody(userId: number, overrides: { father?: Partial<FamilyMember>; mother?: Partial<FamilyMember> } = {}) {
-  const common = { userId, income: 0, mobile: '9876543210', maritialStatus: 'Married', address: '1 Temple St, Velmora' };
+function familyBody(
+  userId: number,
+  overrides: { father?: Partial<FamilyMember>; mother?: Partial<FamilyMember> } = {},
+) {
+  const common = {
+    userId,
+    income: 0,
+    mobile: '9876543210',
+    maritialStatus: 'Married',
+    address: '1 Temple St, Velmora',
+  };
   return [
     { ...common, name: 'Ravi Rao', occupation: 'Teacher', relation: 'Father', ...overrides.father },
     { ...common, name: 'Lata Rao', occupation: 'Doctor', relation: 'Mother', ...overrides.mother },
@@ -59,12 +68,21 @@ function familyBody(userId: number, overrides: { father?: Partial<FamilyMember>;
 }
 
 async function post(who: SignedInMember, path: string, payload: unknown) {
-  const response = await svc.app.inject({ method: 'POST', url: `${API_PREFIX}${path}`, headers: who.headers, payload: payload as object });
+  const response = await svc.app.inject({
+    method: 'POST',
+    url: `${API_PREFIX}${path}`,
+    headers: who.headers,
+    payload: payload as object,
+  });
   return { status: response.statusCode, body: response.json<Record<string, unknown>>() };
 }
 
 async function ownProfile(who: SignedInMember): Promise<Record<string, unknown>> {
-  const response = await svc.app.inject({ method: 'GET', url: `${API_PREFIX}${Paths.ownProfile}`, headers: who.headers });
+  const response = await svc.app.inject({
+    method: 'GET',
+    url: `${API_PREFIX}${Paths.ownProfile}`,
+    headers: who.headers,
+  });
   expect(response.statusCode).toBe(200);
   const body = response.json<{ code: number; data: Record<string, unknown> }>();
   expect(body.code).toBe(200);
@@ -75,7 +93,15 @@ async function memberRow(id: number) {
   return svc.db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 }
 
-const RECORD_KEYS = [...Object.keys(newProfileRecord()), 'profileId', 'files', 'familyDetails', 'id', 'createdAt', 'updatedAt'];
+const RECORD_KEYS = [
+  ...Object.keys(newProfileRecord()),
+  'profileId',
+  'files',
+  'familyDetails',
+  'id',
+  'createdAt',
+  'updatedAt',
+];
 
 describe('own profile, profile save and family save', () => {
   it('take a new member from step 1 through 2 to 3 and read back what was sent', async () => {
@@ -136,7 +162,13 @@ describe('own profile, profile save and family save', () => {
     for (const name of ['b2.jpg', 'a1.jpg']) {
       await svc.db
         .insertInto('photos')
-        .values({ member_id: me.id, file_name: `${me.id}-${name}`, content_type: 'image/jpeg', bytes: 10, created_at: now })
+        .values({
+          member_id: me.id,
+          file_name: `${me.id}-${name}`,
+          content_type: 'image/jpeg',
+          bytes: 10,
+          created_at: now,
+        })
         .execute();
     }
     expect((await ownProfile(me)).files).toEqual([
@@ -152,7 +184,7 @@ async function newSignIn(me: SignedInMember) {
 }
 
 describe('who is written', () => {
-  it('a save writes the session\'s member whatever userId the body names', async () => {
+  it("a save writes the session's member whatever userId the body names", async () => {
     const me = await newMember();
     const other = await newMember();
     const otherBefore = await ownProfile(other);
@@ -183,7 +215,11 @@ describe('who is written', () => {
   });
 
   it('a request without a session writes nothing', async () => {
-    const response = await svc.app.inject({ method: 'POST', url: `${API_PREFIX}${Paths.saveProfile}`, payload: profileBody() });
+    const response = await svc.app.inject({
+      method: 'POST',
+      url: `${API_PREFIX}${Paths.saveProfile}`,
+      payload: profileBody(),
+    });
     expect(response.json()).toMatchObject({ code: 403 });
     expect(await svc.db.selectFrom('profiles').select('member_id').where('member_id', '=', 0).execute()).toEqual([]);
   });
@@ -247,7 +283,11 @@ describe('profile records of many members', () => {
     const b = await newMember();
     await post(b, Paths.saveProfile, profileBody({ firstName: 'Bina' }));
     const { loadProfileRecords } = await import('../src/domain/profile-record.ts');
-    const records = await loadProfileRecords(new ProfilesRepository(svc.db), [b.id, 999_999, a.id, b.id], `${ORIGIN}/KV/pictures`);
+    const records = await loadProfileRecords(
+      new ProfilesRepository(svc.db),
+      [b.id, 999_999, a.id, b.id],
+      `${ORIGIN}/KV/pictures`,
+    );
     expect(records.map((r) => [r.id, r.firstName])).toEqual([
       [b.id, 'Bina'],
       [a.id, ''],

@@ -111,7 +111,8 @@ export function applyMasters(lists: OptionLists, data: unknown): OptionLists {
   const record = data as Record<string, unknown>;
   for (const [key, list] of MASTER_LISTS) {
     const delivered = record[key];
-    if (Array.isArray(delivered) && delivered.every((e): e is string => typeof e === 'string')) next[list] = [...delivered];
+    if (Array.isArray(delivered) && delivered.every((e): e is string => typeof e === 'string'))
+      next[list] = [...delivered];
   }
   return next;
 }

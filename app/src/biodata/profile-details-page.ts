@@ -109,7 +109,9 @@ function parseRecord(text: string | null | undefined): Record<string, unknown> {
   if (!text) return {};
   try {
     const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {};
   } catch {
     return {};
   }
@@ -129,7 +131,18 @@ function defineKit(): void {
   if (kitDefined) return;
   kitDefined = true;
   ensureKitReady();
-  for (const define of [defineButton, defineButtons, defineContent, defineHeader, defineInput, defineSelect, defineSelectOption, defineTitle, defineToolbar, defineIcon]) {
+  for (const define of [
+    defineButton,
+    defineButtons,
+    defineContent,
+    defineHeader,
+    defineInput,
+    defineSelect,
+    defineSelectOption,
+    defineTitle,
+    defineToolbar,
+    defineIcon,
+  ]) {
     define();
   }
 }
@@ -327,7 +340,11 @@ export class ProfileDetailsPage extends Page {
 
   /** A phone-keypad field's input: digits only. */
   digitsInput<N extends string>(form: WizardForm<N>, name: N, event: Event): void {
-    this.setControl(form, name, this.masked(event, (text) => entry.digitsOnly(text, Limits.digits)));
+    this.setControl(
+      form,
+      name,
+      this.masked(event, (text) => entry.digitsOnly(text, Limits.digits)),
+    );
   }
 
   /** True when the composed text is not a real date and time. */
@@ -446,7 +463,12 @@ export class ProfileDetailsPage extends Page {
   private storeFamily(): void {
     const f = this.familyForm;
     const userId = this.memberId();
-    const common = { maritialStatus: 'Married', address: f.text('address'), mobile: asCount(f.get('contactnumber')), userId };
+    const common = {
+      maritialStatus: 'Married',
+      address: f.text('address'),
+      mobile: asCount(f.get('contactnumber')),
+      userId,
+    };
     const father: FamilyMember = {
       ...newFamilyMember(),
       ...common,
@@ -509,19 +531,10 @@ export class ProfileDetailsPage extends Page {
     }
     await utilities.dismissLoader();
     await session.set('loginUserData', JSON.stringify(reply));
-    switch (stepOf(reply.step)) {
-      case 3:
-        void nav.navigate('uploadphotos');
-        break;
-      case 2:
-        this.firstPage = 3;
-        break;
-      case 0:
-        void nav.navigate('dashboard');
-        break;
-      default:
-        break;
-    }
+    const step = stepOf(reply.step);
+    if (step === 3) void nav.navigate('uploadphotos');
+    else if (step === 2) this.firstPage = 3;
+    else if (step === 0) void nav.navigate('dashboard');
     void utilities.presentAlert(typeof reply.message === 'string' ? reply.message : '');
   }
 
@@ -586,7 +599,13 @@ export class ProfileDetailsPage extends Page {
     );
   }
 
-  private select<N extends string>(form: WizardForm<N>, name: N, label: string, placeholder: string, list: readonly string[]): TemplateResult {
+  private select<N extends string>(
+    form: WizardForm<N>,
+    name: N,
+    label: string,
+    placeholder: string,
+    list: readonly string[],
+  ): TemplateResult {
     const value = form.text(name);
     return html`<ion-select
       name=${name}
@@ -690,8 +709,10 @@ export class ProfileDetailsPage extends Page {
   private familyPage(): TemplateResult {
     const f = this.familyForm;
     return html`
-      ${this.textInput(f, 'fathername', "Father's Name")} ${this.textInput(f, 'fatherprofession', "Father's Profession")}
-      ${this.textInput(f, 'mothername', "Mother's Name")} ${this.textInput(f, 'motherprofession', "Mother's Profession")}
+      ${this.textInput(f, 'fathername', "Father's Name")}
+      ${this.textInput(f, 'fatherprofession', "Father's Profession")}
+      ${this.textInput(f, 'mothername', "Mother's Name")}
+      ${this.textInput(f, 'motherprofession', "Mother's Profession")}
       ${this.keypadInput(f, 'contactnumber', 'Contact Mobile number')}
       ${this.textInput(f, 'address', 'Address', { maxlength: Limits.address })}
     `;
@@ -701,7 +722,11 @@ export class ProfileDetailsPage extends Page {
     return html`<ol class="kv-steps" aria-label="Bio-data pages">
       ${pagesArray.map(
         (title, i) =>
-          html`<li class="kv-step ${i <= this.firstPage ? 'kv-step-done' : ''}" aria-current=${i === this.firstPage ? 'step' : 'false'} title=${title}>
+          html`<li
+            class="kv-step ${i <= this.firstPage ? 'kv-step-done' : ''}"
+            aria-current=${i === this.firstPage ? 'step' : 'false'}
+            title=${title}
+          >
             <span class="kv-step-number">${i + 1}</span>
           </li>`,
       )}
@@ -711,33 +736,100 @@ export class ProfileDetailsPage extends Page {
   override render(): TemplateResult {
     const page = this.firstPage;
     const body =
-      page === 0 ? this.basicPage() : page === 1 ? this.religionPage() : page === 2 ? this.educationPage() : this.familyPage();
-    const next = html`<ion-button class="kv-next" expand="block" ?disabled=${this.nextDisabled} @click=${() => this.nextClicked()}>Next</ion-button>`;
+      page === 0
+        ? this.basicPage()
+        : page === 1
+          ? this.religionPage()
+          : page === 2
+            ? this.educationPage()
+            : this.familyPage();
+    const next = html`<ion-button
+      class="kv-next"
+      expand="block"
+      ?disabled=${this.nextDisabled}
+      @click=${() => this.nextClicked()}
+      >Next</ion-button
+    >`;
     return html`
       <style>
-        page-profile-details .kv-steps { display: flex; list-style: none; margin: 8px 0 12px; padding: 0 8px; }
-        page-profile-details .kv-step { flex: 1; display: flex; align-items: center; }
-        page-profile-details .kv-step:not(:last-child)::after { content: ''; flex: 1; height: 2px; background: #c8c8c8; margin: 0 4px; }
-        page-profile-details .kv-step-done:not(:last-child)::after { background: var(--ion-color-primary, #3880ff); }
-        page-profile-details .kv-step-number { width: 28px; height: 28px; border-radius: 50%; display: grid; place-items: center; border: 2px solid #c8c8c8; color: #777; font-size: 14px; }
-        page-profile-details .kv-step-done .kv-step-number { background: var(--ion-color-primary, #3880ff); border-color: var(--ion-color-primary, #3880ff); color: #fff; }
-        page-profile-details .kv-intro { text-align: center; font-weight: 600; margin: 0 0 12px; }
-        page-profile-details .kv-field { margin-bottom: 12px; }
-        page-profile-details .kv-label { display: block; font-size: 14px; margin-bottom: 4px; color: #444; }
-        page-profile-details .kv-row { display: flex; gap: 8px; }
-        page-profile-details .kv-row > * { flex: 1; min-width: 0; }
-        page-profile-details .kv-buttons { display: flex; gap: 8px; margin-top: 16px; }
-        page-profile-details .kv-buttons > * { flex: 1; }
+        page-profile-details .kv-steps {
+          display: flex;
+          list-style: none;
+          margin: 8px 0 12px;
+          padding: 0 8px;
+        }
+        page-profile-details .kv-step {
+          flex: 1;
+          display: flex;
+          align-items: center;
+        }
+        page-profile-details .kv-step:not(:last-child)::after {
+          content: '';
+          flex: 1;
+          height: 2px;
+          background: #c8c8c8;
+          margin: 0 4px;
+        }
+        page-profile-details .kv-step-done:not(:last-child)::after {
+          background: var(--ion-color-primary, #3880ff);
+        }
+        page-profile-details .kv-step-number {
+          width: 28px;
+          height: 28px;
+          border-radius: 50%;
+          display: grid;
+          place-items: center;
+          border: 2px solid #c8c8c8;
+          color: #777;
+          font-size: 14px;
+        }
+        page-profile-details .kv-step-done .kv-step-number {
+          background: var(--ion-color-primary, #3880ff);
+          border-color: var(--ion-color-primary, #3880ff);
+          color: #fff;
+        }
+        page-profile-details .kv-intro {
+          text-align: center;
+          font-weight: 600;
+          margin: 0 0 12px;
+        }
+        page-profile-details .kv-field {
+          margin-bottom: 12px;
+        }
+        page-profile-details .kv-label {
+          display: block;
+          font-size: 14px;
+          margin-bottom: 4px;
+          color: #444;
+        }
+        page-profile-details .kv-row {
+          display: flex;
+          gap: 8px;
+        }
+        page-profile-details .kv-row > * {
+          flex: 1;
+          min-width: 0;
+        }
+        page-profile-details .kv-buttons {
+          display: flex;
+          gap: 8px;
+          margin-top: 16px;
+        }
+        page-profile-details .kv-buttons > * {
+          flex: 1;
+        }
       </style>
       <ion-header>
         <ion-toolbar color="primary">
-          ${this.showBackButton
-            ? html`<ion-buttons slot="start">
-                <ion-button class="kv-back" aria-label="Back" @click=${() => this.backClicked()}>
-                  <ion-icon slot="icon-only" .icon=${arrowBack}></ion-icon>
-                </ion-button>
-              </ion-buttons>`
-            : nothing}
+          ${
+            this.showBackButton
+              ? html`<ion-buttons slot="start">
+                  <ion-button class="kv-back" aria-label="Back" @click=${() => this.backClicked()}>
+                    <ion-icon slot="icon-only" .icon=${arrowBack}></ion-icon>
+                  </ion-button>
+                </ion-buttons>`
+              : nothing
+          }
           <ion-title>${pagesArray[page]}</ion-title>
         </ion-toolbar>
       </ion-header>
@@ -745,12 +837,16 @@ export class ProfileDetailsPage extends Page {
         ${this.indicator()}
         <p class="kv-intro">Please complete your Bio Data</p>
         <form class="kv-form" data-page=${page} @submit=${(e: Event) => e.preventDefault()}>${body}</form>
-        ${page === 0
-          ? html`<div class="kv-buttons">${next}</div>`
-          : html`<div class="kv-buttons">
-              <ion-button class="kv-previous" expand="block" fill="outline" @click=${() => this.previousClicked()}>Previous</ion-button>
-              ${next}
-            </div>`}
+        ${
+          page === 0
+            ? html`<div class="kv-buttons">${next}</div>`
+            : html`<div class="kv-buttons">
+                <ion-button class="kv-previous" expand="block" fill="outline" @click=${() => this.previousClicked()}
+                  >Previous</ion-button
+                >
+                ${next}
+              </div>`
+        }
       </ion-content>
     `;
   }

@@ -7,36 +7,36 @@ import { API_PREFIX, Paths, newFamilyMember, newProfileRecord, type ProfileInput
 import type { AppSettingsValues, ConstantsApi } from './contracts.ts';
 
 export class Constants implements ConstantsApi {
-  serviceOrigin: string;
-  placeholderImageURL: string;
-  officeTown: string;
-  officePhoneNumber: string;
-  DemoNumber: string;
-  demoEmail: string;
-  demoUserName: string;
-  demoLoginToken: string;
-  otpDemo: string;
-  demoToken: string;
-  googleWebClientId: string;
-  maxPhotoBytes: number;
+  serviceOrigin!: string;
+  placeholderImageURL!: string;
+  officeTown!: string;
+  officePhoneNumber!: string;
+  DemoNumber!: string;
+  demoEmail!: string;
+  demoUserName!: string;
+  demoLoginToken!: string;
+  otpDemo!: string;
+  demoToken!: string;
+  googleWebClientId!: string;
+  maxPhotoBytes!: number;
 
-  baseURL: string;
-  configURL: string;
-  loginURL: string;
-  otpSendURL: string;
-  otpVerifyURL: string;
-  saveProfileURL: string;
-  savefamilyProfileURL: string;
-  savePhotosURL: string;
-  getUserConfigurationURL: string;
-  getUserProfileURL: string;
-  getallUserProfilesURL: string;
-  viewedProfileURL: string;
-  getviewedProfileURL: string;
-  getviewedProfilebyOtherURL: string;
-  createPassword: string;
-  validatePassword: string;
-  logoutURL: string;
+  baseURL!: string;
+  configURL!: string;
+  loginURL!: string;
+  otpSendURL!: string;
+  otpVerifyURL!: string;
+  saveProfileURL!: string;
+  savefamilyProfileURL!: string;
+  savePhotosURL!: string;
+  getUserConfigurationURL!: string;
+  getUserProfileURL!: string;
+  getallUserProfilesURL!: string;
+  viewedProfileURL!: string;
+  getviewedProfileURL!: string;
+  getviewedProfilebyOtherURL!: string;
+  createPassword!: string;
+  validatePassword!: string;
+  logoutURL!: string;
 
   errorMessage =
     'Something went wrong. Please try again in some time, if the problem persists contact your administrator.';
@@ -55,6 +55,14 @@ export class Constants implements ConstantsApi {
   familyObject = [newFamilyMember()];
 
   constructor(settings: AppSettingsValues) {
+    this.applySettings(settings);
+  }
+
+  /**
+   * Takes the settings and builds the addresses from them. The start-up calls it again when the hosting
+   * service's settings arrive after the first screen is drawn; the shared state above is kept.
+   */
+  applySettings(settings: AppSettingsValues): void {
     // An empty origin means "the origin that served the app" (the web build hosted by the service).
     this.serviceOrigin = settings.serviceOrigin.replace(/\/+$/, '');
     this.officeTown = settings.officeTown;

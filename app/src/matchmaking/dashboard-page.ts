@@ -30,8 +30,16 @@ function defineKit(): void {
   kitDefined = true;
   ensureKitReady();
   for (const define of [
-    defineHeader, defineToolbar, defineButtons, defineMenuButton, defineTitle, defineContent, defineButton, defineCard,
-    defineCardContent, defineIcon,
+    defineHeader,
+    defineToolbar,
+    defineButtons,
+    defineMenuButton,
+    defineTitle,
+    defineContent,
+    defineButton,
+    defineCard,
+    defineCardContent,
+    defineIcon,
   ]) {
     define();
   }
@@ -39,21 +47,78 @@ function defineKit(): void {
 }
 
 const styles = html`<style>
-  .dashboard-banner { display: block; width: 100%; }
-  .own-summary { display: flex; align-items: center; gap: 16px; padding: 12px 16px; }
-  .own-picture { position: relative; flex: 0 0 auto; width: 96px; height: 96px; padding: 0; border: 0; background: none; }
-  .own-picture img { width: 96px; height: 96px; border-radius: 50%; object-fit: cover; background: #eee; }
-  .own-picture-pencil {
-    position: absolute; top: 0; right: 0; width: 26px; height: 26px; border-radius: 50%; padding: 4px;
-    box-sizing: border-box; background: var(--ion-color-primary); color: var(--ion-color-primary-contrast);
+  .dashboard-banner {
+    display: block;
+    width: 100%;
   }
-  .own-lines { line-height: 1.6; }
-  .status-buttons { display: flex; gap: 6px; padding: 0 10px; }
-  .status-buttons ion-button { flex: 1 1 0; min-width: 0; height: auto; min-height: 52px; white-space: normal; }
-  .recommended-heading { padding: 0 16px; }
-  .recommended-row { display: flex; flex-wrap: nowrap; overflow-x: auto; padding-bottom: 8px; }
-  .recommended-card { flex: 0 0 200px; width: 200px; }
-  .recommended-picture { display: block; width: 100%; height: 180px; object-fit: cover; }
+  .own-summary {
+    display: flex;
+    align-items: center;
+    gap: 16px;
+    padding: 12px 16px;
+  }
+  .own-picture {
+    position: relative;
+    flex: 0 0 auto;
+    width: 96px;
+    height: 96px;
+    padding: 0;
+    border: 0;
+    background: none;
+  }
+  .own-picture img {
+    width: 96px;
+    height: 96px;
+    border-radius: 50%;
+    object-fit: cover;
+    background: #eee;
+  }
+  .own-picture-pencil {
+    position: absolute;
+    top: 0;
+    right: 0;
+    width: 26px;
+    height: 26px;
+    border-radius: 50%;
+    padding: 4px;
+    box-sizing: border-box;
+    background: var(--ion-color-primary);
+    color: var(--ion-color-primary-contrast);
+  }
+  .own-lines {
+    line-height: 1.6;
+  }
+  .status-buttons {
+    display: flex;
+    gap: 6px;
+    padding: 0 10px;
+  }
+  .status-buttons ion-button {
+    flex: 1 1 0;
+    min-width: 0;
+    height: auto;
+    min-height: 52px;
+    white-space: normal;
+  }
+  .recommended-heading {
+    padding: 0 16px;
+  }
+  .recommended-row {
+    display: flex;
+    flex-wrap: nowrap;
+    overflow-x: auto;
+    padding-bottom: 8px;
+  }
+  .recommended-card {
+    flex: 0 0 200px;
+    width: 200px;
+  }
+  .recommended-picture {
+    display: block;
+    width: 100%;
+    height: 180px;
+    object-fit: cover;
+  }
 </style>`;
 
 function isRecord(value: unknown): value is ProfileData {
@@ -165,7 +230,10 @@ export class DashboardPage extends Page {
     if (memberId === undefined) return;
     let reply: ReplyEnvelope;
     try {
-      reply = await rest.commonPostMethodWithAccessToken(constants.viewedProfileURL, statusAbout(entry, memberId, 'VIEWED'));
+      reply = await rest.commonPostMethodWithAccessToken(
+        constants.viewedProfileURL,
+        statusAbout(entry, memberId, 'VIEWED'),
+      );
     } catch (failure) {
       console.debug('recording the view failed', failure);
       await utilities.dismissLoader();
@@ -220,11 +288,19 @@ export class DashboardPage extends Page {
             <div>${this.dob}</div>
           </div>
         </div>
-        <ion-button class="view-own-profile" expand="block" @click=${() => this.viewmyProfile()}>View Profile</ion-button>
+        <ion-button class="view-own-profile" expand="block" @click=${() => this.viewmyProfile()}
+          >View Profile</ion-button
+        >
         <div class="status-buttons">
-          <ion-button class="status-button" @click=${() => this.viewedProfileClicked()}>Viewed<br />Profiles</ion-button>
-          <ion-button class="status-button" @click=${() => this.requestedProfileClicked()}>Requested Profiles</ion-button>
-          <ion-button class="status-button" @click=${() => this.acceptedProfileClicked()}>Accepted<br />Profiles</ion-button>
+          <ion-button class="status-button" @click=${() => this.viewedProfileClicked()}
+            >Viewed<br />Profiles</ion-button
+          >
+          <ion-button class="status-button" @click=${() => this.requestedProfileClicked()}
+            >Requested Profiles</ion-button
+          >
+          <ion-button class="status-button" @click=${() => this.acceptedProfileClicked()}
+            >Accepted<br />Profiles</ion-button
+          >
         </div>
         <h2 class="recommended-heading">Recommended Profiles</h2>
         <div class="recommended-row">${this.alluserprofilesData.map((p, i) => this.cardTemplate(p, i))}</div>

@@ -46,19 +46,50 @@ function defineKit(): void {
   kitDefined = true;
   ensureKitReady();
   for (const define of [
-    defineHeader, defineToolbar, defineButtons, defineBackButton, defineTitle, defineContent, defineSegment,
-    defineSegmentButton, defineLabel, defineList, defineItem, defineButton,
+    defineHeader,
+    defineToolbar,
+    defineButtons,
+    defineBackButton,
+    defineTitle,
+    defineContent,
+    defineSegment,
+    defineSegmentButton,
+    defineLabel,
+    defineList,
+    defineItem,
+    defineButton,
   ]) {
     define();
   }
 }
 
 const styles = html`<style>
-  .status-entry-row { display: flex; align-items: flex-start; width: 100%; padding: 8px 0; }
-  .status-entry-picture { flex: 0 0 25%; max-width: 25%; display: flex; justify-content: center; }
-  .status-entry-picture img { width: 64px; height: 64px; border-radius: 50%; object-fit: cover; }
-  .status-entry-text { flex: 1 1 auto; padding-left: 8px; line-height: 1.5; }
-  .status-entry-text ion-button { margin: 6px 0 0; }
+  .status-entry-row {
+    display: flex;
+    align-items: flex-start;
+    width: 100%;
+    padding: 8px 0;
+  }
+  .status-entry-picture {
+    flex: 0 0 25%;
+    max-width: 25%;
+    display: flex;
+    justify-content: center;
+  }
+  .status-entry-picture img {
+    width: 64px;
+    height: 64px;
+    border-radius: 50%;
+    object-fit: cover;
+  }
+  .status-entry-text {
+    flex: 1 1 auto;
+    padding-left: 8px;
+    line-height: 1.5;
+  }
+  .status-entry-text ion-button {
+    margin: 6px 0 0;
+  }
 </style>`;
 
 export abstract class StatusListPage extends Page {
@@ -164,9 +195,13 @@ export abstract class StatusListPage extends Page {
             <div>Age : ${this.services.utilities.getAge(p.birthTimestamp)}</div>
             <div>Job : ${p.occupation ?? ''}</div>
             <div>City : ${p.city ?? ''}</div>
-            ${button
-              ? html`<ion-button size="small" @click=${() => this.buttonClicked(entry.profileDTO)}>${button.label}</ion-button>`
-              : nothing}
+            ${
+              button
+                ? html`<ion-button size="small" @click=${() => this.buttonClicked(entry.profileDTO)}
+                    >${button.label}</ion-button
+                  >`
+                : nothing
+            }
           </div>
         </div>
       </ion-item>

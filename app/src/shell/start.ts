@@ -4,11 +4,12 @@
  * names instead.
  */
 import { API_PREFIX, Paths } from '@korvanti/contract';
+import { Constants } from '../core/constants.ts';
 import { appNavigation, services } from '../core/container.ts';
 import type { SessionStoreApi } from '../core/contracts.ts';
 import { isNativePlatform } from '../core/platform/runtime.ts';
-import { setAppSettings } from '../core/settings.ts';
-import type { HomePage } from '../signin/home-page.ts';
+import { appSettings, setAppSettings } from '../core/settings.ts';
+import { HomePage } from '../signin/home-page.ts';
 import { routeForStep } from '../signin/step-route.ts';
 
 const SETTINGS_WAIT_MS = 4000;
@@ -78,24 +79,30 @@ export interface ShellState {
 }
 
 export async function start(): Promise<void> {
-  const homeModule = import('../signin/home-page.ts');
-  if (!isNativePlatform()) await loadWebSettings();
+  // The web build's settings are fetched while the first screen is drawn; nothing that needs them (a
+  // request, a tap on the sign-in button) can happen before they arrive in practice, and the addresses are
+  // rebuilt from them when they do.
+  const settingsReady = isNativePlatform() ? Promise.resolve() : loadWebSettings();
   const s = services();
   const state: ShellState = { configData: '{}', firstPage: undefined };
   const nav = appNavigation();
   nav.setHostFactory(() => import('./host.ts').then((m) => m.buildHost(state)));
-  const configReady = fetchConfigData(s.constants.configURL).then((text) => {
-    state.configData = text;
-    state.firstPage?.setConfigData(text);
-    return text;
-  });
+  const configReady = settingsReady
+    .then(() => {
+      if (s.constants instanceof Constants) s.constants.applySettings(appSettings());
+    })
+    .then(() => fetchConfigData(s.constants.configURL))
+    .then((text) => {
+      state.configData = text;
+      state.firstPage?.setConfigData(text);
+      return text;
+    });
 
   const stored = await storedSessionStep(s.session);
   if (stored) {
     await configReady;
     await nav.root(routeForStep(stored.step));
   } else {
-    const { HomePage } = await homeModule;
     const page = new HomePage();
     page.params = { configData: state.configData };
     state.firstPage = page;

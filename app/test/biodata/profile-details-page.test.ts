@@ -72,17 +72,29 @@ afterEach(() => {
   for (const el of attached.splice(0)) el.remove();
 });
 
-async function open(options: { step?: number; params?: RouteParams; masters?: Answer; savedProfile?: Answer; render?: boolean } = {}): Promise<Harness> {
+async function open(
+  options: { step?: number; params?: RouteParams; masters?: Answer; savedProfile?: Answer; render?: boolean } = {},
+): Promise<Harness> {
   const rest = new ScriptedRest();
   const nav = new RecordingNav();
   const utilities = new RecordingUtilities();
   const session = new MemorySession();
   const constants = new Constants(buildSettings());
-  await session.set('loginUserData', JSON.stringify({ code: 200, message: 'ok', data: { id: MEMBER_ID, step: options.step ?? 1 } }));
+  await session.set(
+    'loginUserData',
+    JSON.stringify({ code: 200, message: 'ok', data: { id: MEMBER_ID, step: options.step ?? 1 } }),
+  );
   rest.answerGet(constants.getUserConfigurationURL, options.masters ?? { ok: MASTERS });
   if (options.savedProfile) rest.answerGet(constants.getUserProfileURL, options.savedProfile);
   const page = new ProfileDetailsPage();
-  page.services = { constants, rest, utilities, session, nav, network: { isOnline: async () => true, isOffline: async () => false } } satisfies Services;
+  page.services = {
+    constants,
+    rest,
+    utilities,
+    session,
+    nav,
+    network: { isOnline: async () => true, isOffline: async () => false },
+  } satisfies Services;
   page.params = options.params ?? {};
   if (options.render) {
     document.body.append(page);
@@ -100,7 +112,11 @@ function input(value: string): Event {
 }
 
 /** Fills the first page as a member would: choices, typed texts, and the masked date and time. */
-function fillBasic(page: ProfileDetailsPage, birth = { digits: '05031994', time: '0545', half: 'PM' }, height = ['5 ft', '6 inches']): void {
+function fillBasic(
+  page: ProfileDetailsPage,
+  birth = { digits: '05031994', time: '0545', half: 'PM' },
+  height = ['5 ft', '6 inches'],
+): void {
   const b = page.basicForm;
   page.setControl(b, 'surname', 'Rao');
   page.setControl(b, 'name', 'Asha');
@@ -148,7 +164,9 @@ function fillFamily(page: ProfileDetailsPage): void {
 const profileReply = (step: number | undefined, message = 'Your basic profile details are saved.') => ({
   ok: { code: 200, message, data: { id: MEMBER_ID, step: 2 }, ...(step === undefined ? {} : { step }) },
 });
-const familyReply = (step: number) => ({ ok: { code: 200, message: 'Your family details are saved.', data: { id: MEMBER_ID, step } } });
+const familyReply = (step: number) => ({
+  ok: { code: 200, message: 'Your family details are saved.', data: { id: MEMBER_ID, step } },
+});
 
 /** Fills and passes the first three pages of a new bio-data; the profile save answers `answer`. */
 async function passFirstThreePages(h: Harness, answer: Answer = profileReply(2)): Promise<void> {
@@ -181,7 +199,18 @@ describe('opening the wizard', () => {
     const h = await open({ render: true });
     await h.page.updateComplete;
     const text = h.page.textContent ?? '';
-    for (const label of ['Profile created by', 'Surname / Familyname', 'Gender', 'Date of birth', 'Time of birth', 'Marital Status', 'Complexion', 'Height', 'Blood Group', 'Please complete your Bio Data']) {
+    for (const label of [
+      'Profile created by',
+      'Surname / Familyname',
+      'Gender',
+      'Date of birth',
+      'Time of birth',
+      'Marital Status',
+      'Complexion',
+      'Height',
+      'Blood Group',
+      'Please complete your Bio Data',
+    ]) {
       expect(text).toContain(label);
     }
     const dob = h.page.querySelector('ion-input[name="dob"]');
@@ -212,9 +241,20 @@ describe('option lists', () => {
     expect(h.page.lists.genderArray).toEqual(['Male', 'Female']);
     const b = h.page.basicForm;
     const g = h.page.religionForm;
-    expect([b.get('profile'), b.get('bloodgroup'), b.get('maratialstatus'), b.get('complexion')]).toEqual(['Self', 'B+', 'Divorced', 'Wheatish']);
+    expect([b.get('profile'), b.get('bloodgroup'), b.get('maratialstatus'), b.get('complexion')]).toEqual([
+      'Self',
+      'B+',
+      'Divorced',
+      'Wheatish',
+    ]);
     expect([g.get('naks'), g.get('rashi'), g.get('padam')]).toEqual(['Revati', 'Meena (Pisces)', '4th Pada']);
-    expect([b.get('gender'), g.get('community'), g.get('mothertongue'), g.get('religion'), b.get('feet')]).toEqual(['', '', '', '', '']);
+    expect([b.get('gender'), g.get('community'), g.get('mothertongue'), g.get('religion'), b.get('feet')]).toEqual([
+      '',
+      '',
+      '',
+      '',
+      '',
+    ]);
   });
 
   it('a failed masters request keeps the built-in lists without defaults and closes the loader', async () => {
@@ -232,8 +272,10 @@ describe('option lists', () => {
     expect(h.page.nextDisabled).toBe(true);
   });
 
-  it('edit mode keeps the record\'s values when the masters reply arrives', async () => {
-    const h = await open({ params: { profileType: 'edit', profileObj: JSON.stringify({ complexion: 'Fair', profileCreatedBy: 'Parents' }) } });
+  it("edit mode keeps the record's values when the masters reply arrives", async () => {
+    const h = await open({
+      params: { profileType: 'edit', profileObj: JSON.stringify({ complexion: 'Fair', profileCreatedBy: 'Parents' }) },
+    });
     expect(h.page.basicForm.get('complexion')).toBe('Fair');
     expect(h.page.basicForm.get('profile')).toBe('Parents');
   });
@@ -272,7 +314,12 @@ describe('the first page', () => {
     fillBasic(h.page, { digits: '29022000', time: '1200', half: 'AM' }, ['5 ft', '10 inches']);
     h.page.nextClicked();
     expect(h.page.firstPage).toBe(1);
-    expect(h.constants.profileObject).toMatchObject({ birthTimestamp: '29-02-2000 00:00', heightInFeet: 5.91, firstName: 'Asha', profileCreatedBy: 'Self' });
+    expect(h.constants.profileObject).toMatchObject({
+      birthTimestamp: '29-02-2000 00:00',
+      heightInFeet: 5.91,
+      firstName: 'Asha',
+      profileCreatedBy: 'Self',
+    });
   });
 });
 
@@ -290,18 +337,51 @@ describe('edit mode', () => {
     noOfBrothers: 2,
     religion: 'Hindu',
     familyDetails: [
-      { userId: MEMBER_ID, name: 'Ravi', occupation: 'Teacher', income: 0, mobile: 111, relation: 'Father', maritialStatus: 'Married', address: 'old' },
-      { userId: MEMBER_ID, name: 'Lata', occupation: 'Doctor', income: 0, mobile: 9876543210, relation: 'Mother', maritialStatus: 'Married', address: '1 Temple St' },
+      {
+        userId: MEMBER_ID,
+        name: 'Ravi',
+        occupation: 'Teacher',
+        income: 0,
+        mobile: 111,
+        relation: 'Father',
+        maritialStatus: 'Married',
+        address: 'old',
+      },
+      {
+        userId: MEMBER_ID,
+        name: 'Lata',
+        occupation: 'Doctor',
+        income: 0,
+        mobile: 9876543210,
+        relation: 'Mother',
+        maritialStatus: 'Married',
+        address: '1 Temple St',
+      },
     ],
   };
-  const editParams = (r: object = record) => ({ profileType: 'edit', navigateFrom: 'profile', profileObj: JSON.stringify(r) });
+  const editParams = (r: object = record) => ({
+    profileType: 'edit',
+    navigateFrom: 'profile',
+    profileObj: JSON.stringify(r),
+  });
 
   it('reads the record back into the fields', async () => {
     const h = await open({ params: editParams() });
     const b = h.page.basicForm;
-    expect([b.get('dob'), b.get('dobtime'), b.get('typedobtime'), b.get('feet'), b.get('inch')]).toEqual(['05-06-1990', '12:45', 'AM', '6 ft', '3 inches']);
+    expect([b.get('dob'), b.get('dobtime'), b.get('typedobtime'), b.get('feet'), b.get('inch')]).toEqual([
+      '05-06-1990',
+      '12:45',
+      'AM',
+      '6 ft',
+      '3 inches',
+    ]);
     const f = h.page.familyForm;
-    expect([f.get('fathername'), f.get('mothername'), f.get('contactnumber'), f.get('address')]).toEqual(['Ravi', 'Lata', 9876543210, '1 Temple St']);
+    expect([f.get('fathername'), f.get('mothername'), f.get('contactnumber'), f.get('address')]).toEqual([
+      'Ravi',
+      'Lata',
+      9876543210,
+      '1 Temple St',
+    ]);
   });
 
   it('Next is enabled on arrival with a required field emptied and stores the empty name and the unchanged time', async () => {
@@ -311,7 +391,11 @@ describe('edit mode', () => {
     expect(h.page.nextDisabled).toBe(false);
     h.page.nextClicked();
     expect(h.page.firstPage).toBe(1);
-    expect(h.constants.profileObject).toMatchObject({ firstName: '', birthTimestamp: '05-06-1990 00:45', heightInFeet: 6.3 });
+    expect(h.constants.profileObject).toMatchObject({
+      firstName: '',
+      birthTimestamp: '05-06-1990 00:45',
+      heightInFeet: 6.3,
+    });
     // once a date was accepted the first page follows the form again
     h.page.previousClicked();
     expect(h.page.nextDisabled).toBe(true);
@@ -329,7 +413,15 @@ describe('edit mode', () => {
     h.page.nextClicked();
     fillReligion(h.page);
     h.page.nextClicked();
-    for (const n of ['qualification', 'college', 'workas', 'company', 'noOfBrothersMarried', 'noOfSisters', 'noOfSistersMarried'] as const) {
+    for (const n of [
+      'qualification',
+      'college',
+      'workas',
+      'company',
+      'noOfBrothersMarried',
+      'noOfSisters',
+      'noOfSistersMarried',
+    ] as const) {
       h.page.setControl(h.page.educationForm, n, n.startsWith('no') ? '1' : 'x');
     }
     h.rest.postAnswers.push(profileReply(2));
@@ -401,12 +493,27 @@ describe('saving', () => {
     await flush();
     const sent = h.rest.posts[1];
     expect(sent?.url).toBe(h.constants.savefamilyProfileURL);
-    const common = { userId: MEMBER_ID, income: 0, mobile: '9876543210', maritialStatus: 'Married', address: '1 Temple St' };
+    const common = {
+      userId: MEMBER_ID,
+      income: 0,
+      mobile: '9876543210',
+      maritialStatus: 'Married',
+      address: '1 Temple St',
+    };
     expect(sent?.body).toEqual([
       { ...common, name: 'Ravi', occupation: 'Teacher', relation: 'Father' },
       { ...common, name: 'Lata', occupation: 'Doctor', relation: 'Mother' },
     ]);
-    expect(Object.keys((sent?.body as FamilyMember[])[0] ?? {})).toEqual(['userId', 'name', 'occupation', 'income', 'mobile', 'relation', 'maritialStatus', 'address']);
+    expect(Object.keys((sent?.body as FamilyMember[])[0] ?? {})).toEqual([
+      'userId',
+      'name',
+      'occupation',
+      'income',
+      'mobile',
+      'relation',
+      'maritialStatus',
+      'address',
+    ]);
     expect(h.utilities.events).toContain(`loader:${FAMILY_LOADER_TEXT}`);
     expect(h.nav.calls.map((c) => c.route)).toEqual(['uploadphotos']);
     expect(h.utilities.alerts.at(-1)).toBe('Your family details are saved.');
@@ -437,7 +544,15 @@ describe('saving', () => {
   });
 
   it('a visit that opened on the family page sends the saved first pages with what was typed again', async () => {
-    const saved = { firstName: 'Saved', lastName: 'Name', birthTimestamp: '01-01-1990 10:00', heightInFeet: 5.4, gothram: 'Old', qualification: 'Old', userId: MEMBER_ID };
+    const saved = {
+      firstName: 'Saved',
+      lastName: 'Name',
+      birthTimestamp: '01-01-1990 10:00',
+      heightInFeet: 5.4,
+      gothram: 'Old',
+      qualification: 'Old',
+      userId: MEMBER_ID,
+    };
     const h = await open({ step: 2, savedProfile: { ok: saved } });
     expect(h.rest.gets).toContain(h.constants.getUserProfileURL);
     h.page.previousClicked();
@@ -446,7 +561,13 @@ describe('saving', () => {
     h.rest.postAnswers.push(profileReply(2));
     h.page.nextClicked();
     await flush();
-    expect(h.rest.posts[0]?.body).toMatchObject({ firstName: 'Saved', birthTimestamp: '01-01-1990 10:00', heightInFeet: 5.4, gothram: 'Old', qualification: 'Mtech' });
+    expect(h.rest.posts[0]?.body).toMatchObject({
+      firstName: 'Saved',
+      birthTimestamp: '01-01-1990 10:00',
+      heightInFeet: 5.4,
+      gothram: 'Old',
+      qualification: 'Mtech',
+    });
     expect(h.page.firstPage).toBe(3);
   });
 

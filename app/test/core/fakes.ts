@@ -56,10 +56,10 @@ export class RecordingUtilities implements UtilitiesApi {
     this.events.push('dismiss');
     return Promise.resolve();
   }
-  getAge(): number | '' {
+  getAge(_birthTimestamp: unknown): number | '' {
     return '';
   }
-  takePhoto(): Promise<string | undefined> {
+  takePhoto(_source: string): Promise<string | undefined> {
     return Promise.resolve(undefined);
   }
 }

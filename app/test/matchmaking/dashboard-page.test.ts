@@ -38,7 +38,9 @@ describe('DashboardPage', () => {
     expect([count(c.getUserProfileURL), count(c.getallUserProfilesURL)]).toEqual([3, 3]);
     // the three status buttons work before anything has loaded
     for (const label of ['Viewed', 'Requested', 'Accepted']) {
-      const button = [...page.querySelectorAll('.status-buttons ion-button')].find((b) => b.textContent?.startsWith(label));
+      const button = [...page.querySelectorAll('.status-buttons ion-button')].find((b) =>
+        b.textContent?.startsWith(label),
+      );
       (button as HTMLElement).click();
     }
     expect(f.events.filter((e) => e.kind === 'navigate').map((e) => e.kind === 'navigate' && e.route)).toEqual([
@@ -137,7 +139,10 @@ describe('DashboardPage', () => {
       {
         kind: 'navigate',
         route: 'myprofile',
-        params: { profileObj: JSON.stringify({ ...entry, files: [{ file: PLACEHOLDER }] }), profileType: 'recommended' },
+        params: {
+          profileObj: JSON.stringify({ ...entry, files: [{ file: PLACEHOLDER }] }),
+          profileType: 'recommended',
+        },
       },
       { kind: 'alert', message: 'Profile viewed' },
     ]);
@@ -156,7 +161,8 @@ describe('DashboardPage', () => {
 
     for (const stored of [undefined, { code: 200, message: 'x' }, 'not json']) {
       const g = fakes({ loginReply: undefined });
-      if (stored !== undefined) g.store.set('loginUserData', typeof stored === 'string' ? stored : JSON.stringify(stored));
+      if (stored !== undefined)
+        g.store.set('loginUserData', typeof stored === 'string' ? stored : JSON.stringify(stored));
       const other = await open(g);
       await answer(g, g.services.constants.getallUserProfilesURL, [profile('Bhavya')]);
       await other.viewProfile(0);

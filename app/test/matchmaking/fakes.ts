@@ -30,7 +30,9 @@ export interface Fakes {
   store: Map<SessionKey, string>;
 }
 
-export function fakes(options: { loginReply?: unknown } = { loginReply: { code: 200, message: 'ok', data: { id: 7, step: 4 } } }): Fakes {
+export function fakes(
+  options: { loginReply?: unknown } = { loginReply: { code: 200, message: 'ok', data: { id: 7, step: 4 } } },
+): Fakes {
   const events: Event[] = [];
   const requests: PendingRequest[] = [];
   const answered = new WeakSet<PendingRequest>();
@@ -95,7 +97,7 @@ export function fakes(options: { loginReply?: unknown } = { loginReply: { code: 
     rest: {
       commonPostMethodWithAccessToken: (url, body) => request<ReplyEnvelope>('POST', url, body),
       commonPostMethodWithoutAccessToken: (url, body) => request<ReplyEnvelope>('POST', url, body),
-      commonGetMethodWithAccessToken: <T,>(url: string) => request<T>('GET', url),
+      commonGetMethodWithAccessToken: <T>(url: string) => request<T>('GET', url),
     },
     utilities,
     session: {

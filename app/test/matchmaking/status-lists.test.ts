@@ -76,7 +76,10 @@ describe.each(screens)('$title', (screen) => {
     const f = fakes();
     const page = await open(screen, f);
     expect(page.querySelector('ion-title')?.textContent).toBe(screen.title);
-    const segments = [...page.querySelectorAll('ion-segment-button')].map((b) => [b.getAttribute('value'), b.textContent?.trim()]);
+    const segments = [...page.querySelectorAll('ion-segment-button')].map((b) => [
+      b.getAttribute('value'),
+      b.textContent?.trim(),
+    ]);
     expect(segments.flat()).toEqual(screen.choices);
     expect(page.segment).toBe(screen.choices[0]);
     expect(f.requests.map((r) => r.url)).toEqual([byYou(f)]);
@@ -104,10 +107,9 @@ describe.each(screens)('$title', (screen) => {
     await page.updateComplete;
     // the first choice's older request answered last, so it wins its own list; the other stays apart
     expect(shownNames(page)).toEqual(['Name : OldRao']);
-    expect((listOf(page, screen.lists[1]) as { profileDTO: { firstName: string } }[]).map((e) => e.profileDTO.firstName)).toEqual([
-      'Chitra',
-      'Divya',
-    ]);
+    expect(
+      (listOf(page, screen.lists[1]) as { profileDTO: { firstName: string } }[]).map((e) => e.profileDTO.firstName),
+    ).toEqual(['Chitra', 'Divya']);
     await switchTo(page, screen.choices[2]);
     expect(shownNames(page)).toEqual(['Name : ChitraRao', 'Name : DivyaRao']);
     // while the new fetch runs the choice shows its previous list; a failed fetch keeps it
@@ -159,7 +161,8 @@ describe.each(screens)('$title', (screen) => {
     await settle();
     expect(img.getAttribute('src')).toBe(PLACEHOLDER);
     expect(writes).toBe(1);
-    const file = (name: string) => (listOf(page, name) as { profileDTO: { files: { file: string }[] } }[])[0]!.profileDTO.files[0]!.file;
+    const file = (name: string) =>
+      (listOf(page, name) as { profileDTO: { files: { file: string }[] } }[])[0]!.profileDTO.files[0]!.file;
     expect(file(screen.lists[1])).toBe(PLACEHOLDER);
     expect(file(screen.lists[0])).toContain('Bhavya.jpg');
   });
@@ -173,7 +176,10 @@ describe.each(screens)('$title', (screen) => {
     f.requests[0]!.resolve(entries('Bhavya'));
     await settle();
 
-    for (const [choice, name] of [[screen.choices[0], 'Bhavya'], [screen.choices[2], 'Chitra']] as const) {
+    for (const [choice, name] of [
+      [screen.choices[0], 'Bhavya'],
+      [screen.choices[2], 'Chitra'],
+    ] as const) {
       if (choice !== page.segment) {
         await switchTo(page, choice);
         f.pending(byOthers(f))[0]!.resolve(entries(name));
@@ -185,10 +191,16 @@ describe.each(screens)('$title', (screen) => {
       expect(f.events.at(-1)).toMatchObject({ kind: 'navigate', route: 'myprofile' });
       await settle();
       const [post] = f.pending(f.services.constants.viewedProfileURL);
-      expect(post!.body).toEqual({ profileOwnerId: profile(name).profileId, profileActionedById: 7, action: button.posts });
+      expect(post!.body).toEqual({
+        profileOwnerId: profile(name).profileId,
+        profileActionedById: 7,
+        action: button.posts,
+      });
       post!.resolve({ code: 200, message: `sent ${name}`, data: null });
       await settle();
-      const kinds = f.events.slice(start).map((e) => (e.kind === 'loader' ? `loader ${e.text}` : e.kind === 'alert' ? `alert ${e.message}` : e.kind));
+      const kinds = f.events
+        .slice(start)
+        .map((e) => (e.kind === 'loader' ? `loader ${e.text}` : e.kind === 'alert' ? `alert ${e.message}` : e.kind));
       expect(kinds).toEqual([
         'navigate',
         ...(button.loader ? [`loader ${button.loader}`] : []),

@@ -1,4 +1,11 @@
-import { API_PREFIX, PROFILE_KEYS, Paths, newProfileRecord, type FamilyMember, type ProfileRecord } from '@korvanti/contract';
+import {
+  API_PREFIX,
+  PROFILE_KEYS,
+  Paths,
+  newProfileRecord,
+  type FamilyMember,
+  type ProfileRecord,
+} from '@korvanti/contract';
 import type { ProfileSource, ProfilesRepository } from '../db/repositories/profiles.ts';
 
 /** Where the service's pictures are reached: `<origin>/KV/pictures`. */

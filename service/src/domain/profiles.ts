@@ -35,7 +35,9 @@ export function wizardStepAfterProfileSave(stepBefore: number): number {
 /** Checks the service makes beyond the field types: a real birth date and time. */
 export function checkProfileInput(input: ProfileInput): void {
   if (!isValidBirthTimestamp(input.birthTimestamp)) {
-    throw new BadRequest('The field "birthTimestamp" must be a real date and time written as DD-MM-YYYY HH:mm (24-hour clock).');
+    throw new BadRequest(
+      'The field "birthTimestamp" must be a real date and time written as DD-MM-YYYY HH:mm (24-hour clock).',
+    );
   }
 }
 
@@ -67,10 +69,16 @@ export async function saveProfile(
  * Replaces the father and the mother of `memberId`. The list must hold exactly the father, then the mother.
  * Refused while the member has no profile; the first family save moves sign-up from step 2 to 3.
  */
-export async function saveFamily(deps: ProfileDeps, memberId: number, family: readonly FamilyMember[]): Promise<MemberData> {
+export async function saveFamily(
+  deps: ProfileDeps,
+  memberId: number,
+  family: readonly FamilyMember[],
+): Promise<MemberData> {
   const [father, mother] = family;
   if (family.length !== 2 || father?.relation !== 'Father' || mother?.relation !== 'Mother') {
-    throw new BadRequest('The family list must hold exactly two members: the father ("Father") first, then the mother ("Mother").');
+    throw new BadRequest(
+      'The family list must hold exactly two members: the father ("Father") first, then the mother ("Mother").',
+    );
   }
   const owned = family.map((m) => ({ ...m, userId: memberId }));
   const now = deps.clock();

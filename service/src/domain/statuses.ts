@@ -16,8 +16,7 @@ export const RefusedMessages = {
 } as const;
 
 export type StatusOutcome =
-  | { recorded: true; message: string; record: StatusRecord }
-  | { recorded: false; message: string };
+  { recorded: true; message: string; record: StatusRecord } | { recorded: false; message: string };
 
 export interface StatusDeps {
   statuses: StatusesRepository;

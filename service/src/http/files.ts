@@ -62,10 +62,13 @@ export default async function (app: App): Promise<void> {
   });
 
   await app.register(multipart, {
-    limits: { fileSize: config.maxPhotoBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 50 },
+    // one byte over the limit reaches the handler, which then answers 413
+    limits: { fileSize: config.maxPhotoBytes + 1, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 50 },
   });
 
   const tooLarge = `The photo is too large: at most ${megabytes(config.maxPhotoBytes)} can be uploaded.`;
+  // The rest of the body is never read: the connection closes after the answer.
+  const sendTooLarge = (reply: FastifyReply) => sendJson(reply.header('connection', 'close'), 413, badRequestBody(tooLarge, 413));
 
   app.post(
     Paths.savePhotos,
@@ -81,12 +84,21 @@ export default async function (app: App): Promise<void> {
             part.file.resume();
             continue;
           }
-          upload = await part.toBuffer();
+          // Read by hand: the parser would drain the whole request before saying it was too large.
+          const chunks: Buffer[] = [];
+          let size = 0;
+          for await (const chunk of part.file as AsyncIterable<Buffer>) {
+            size += chunk.length;
+            if (size > config.maxPhotoBytes) break;
+            chunks.push(chunk);
+          }
+          if (size > config.maxPhotoBytes) return sendTooLarge(reply);
+          upload = Buffer.concat(chunks);
           break;
         }
       } catch (error) {
         const code = errorCode(error);
-        if (code === 'FST_REQ_FILE_TOO_LARGE') return sendJson(reply, 413, badRequestBody(tooLarge, 413));
+        if (code === 'FST_REQ_FILE_TOO_LARGE') return sendTooLarge(reply);
         if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
           throw new BadRequest(`Send the photo as a multipart form with the file part "${PHOTO_PART}".`);
         }

@@ -34,7 +34,13 @@ function parseFamily(text: string | null): FamilyMember[] {
   return Array.isArray(value) ? (value as FamilyMember[]) : [];
 }
 
-function toStored(row: { member_id: number; data: string; family: string | null; created_at: string; updated_at: string }): StoredProfile {
+function toStored(row: {
+  member_id: number;
+  data: string;
+  family: string | null;
+  created_at: string;
+  updated_at: string;
+}): StoredProfile {
   return {
     memberId: row.member_id,
     data: parseObject(row.data) as Partial<StoredProfileData>,
@@ -102,7 +108,11 @@ export class ProfilesRepository {
     for (let i = 0; i < ids.length; i += 500) {
       const chunk = ids.slice(i, i + 500);
       const [memberRows, profileRows, photoRows] = await Promise.all([
-        this.db.selectFrom('members').select(['id', 'profile_id', 'created_at', 'updated_at']).where('id', 'in', chunk).execute(),
+        this.db
+          .selectFrom('members')
+          .select(['id', 'profile_id', 'created_at', 'updated_at'])
+          .where('id', 'in', chunk)
+          .execute(),
         this.db.selectFrom('profiles').selectAll().where('member_id', 'in', chunk).execute(),
         this.db
           .selectFrom('photos')

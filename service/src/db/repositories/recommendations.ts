@@ -33,7 +33,9 @@ export class RecommendationsRepository {
           const ranges: Expression<SqlBool>[] = [];
           let lower: string | null = null;
           for (const value of known) {
-            ranges.push(lower === null ? eb('gender', '<', value) : eb.and([eb('gender', '>', lower), eb('gender', '<', value)]));
+            ranges.push(
+              lower === null ? eb('gender', '<', value) : eb.and([eb('gender', '>', lower), eb('gender', '<', value)]),
+            );
             lower = value;
           }
           ranges.push(lower === null ? eb.lit(true) : eb('gender', '>', lower));

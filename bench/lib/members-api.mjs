@@ -1,0 +1,53 @@
+// Members made through the service's own addresses (sign-in, profile, family, photo), as the app makes them.
+import sharp from 'sharp';
+import { API_PREFIX, Paths, SESSION_HEADER } from '@korvanti/contract';
+import { familyOf, profileData } from '../seed.mjs';
+import { requestJson } from './common.mjs';
+
+/** A small portrait-shaped JPEG of one colour with a darker band, made on the spot. */
+export async function samplePhoto(width = 600, height = 800, hue = 0) {
+  const band = Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect y="${height / 3}" width="${width}" height="${height / 3}" fill="hsl(${hue},40%,35%)"/></svg>`,
+  );
+  return sharp({ create: { width, height, channels: 3, background: { r: 200, g: 170 + (hue % 50), b: 150 } } })
+    .composite([{ input: band }])
+    .jpeg({ quality: 85 })
+    .toBuffer();
+}
+
+function checked(label, json) {
+  if (json?.code !== 200) throw new Error(`${label} refused: ${JSON.stringify(json)?.slice(0, 300)}`);
+  return json;
+}
+
+/**
+ * Signs a new member in with a minted ID token and takes it through sign-up: profile, family, one photo
+ * (so it finishes at step 4). Answers `{ id, token, login }` where `login` is the sign-in reply.
+ */
+export async function registerMember(origin, idp, { sub, mobile, gender, rand }) {
+  const api = (path) => `${origin}${API_PREFIX}${path}`;
+  const email = `${sub}@bench.example`;
+  const authToken = await idp.mint({ sub, email, name: sub });
+  const login = checked('sign-in', (await requestJson(api(Paths.login), { method: 'POST', body: { mobile, email, userName: sub, fcmToken: null, authToken } })).json);
+  const token = login.data.authToken;
+  const headers = { [SESSION_HEADER]: token };
+  const id = login.data.id;
+  const data = profileData(rand, gender, new Date());
+  checked('profile save', (await requestJson(api(Paths.saveProfile), { method: 'POST', headers, body: { ...data, userId: id } })).json);
+  checked('family save', (await requestJson(api(Paths.saveFamily), { method: 'POST', headers, body: familyOf(rand, id, data.lastName, data.city) })).json);
+  const form = new FormData();
+  form.append('fileData', new Blob([await samplePhoto(600, 800, rand.int(0, 360))], { type: 'image/jpeg' }), 'photo.jpg');
+  const upload = await fetch(api(Paths.savePhotos), { method: 'POST', headers, body: form, signal: AbortSignal.timeout(30_000) });
+  const saved = checked('photo upload', await upload.json());
+  return { id, token, login: { ...login, data: { ...login.data, step: saved.data.step } } };
+}
+
+/** A tiny deterministic random source for the generators of seed.mjs. */
+export function simpleRandom(seed = 1) {
+  let s = seed >>> 0;
+  const next = () => {
+    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+    return s / 4294967296;
+  };
+  return { next, int: (lo, hi) => lo + Math.floor(next() * (hi - lo + 1)), pick: (l) => l[Math.floor(next() * l.length)] };
+}

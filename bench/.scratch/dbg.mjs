@@ -15,7 +15,7 @@ p.on('console', (m) => console.log('console', m.type(), m.text()));
 p.on('pageerror', (e) => console.log('pageerror', e.message));
 p.on('requestfailed', (r) => console.log('failed', r.url()));
 await p.goto(s.origin + '/');
-await p.waitForTimeout(4000);
+await p.waitForTimeout(4000); console.log(await p.evaluate(() => JSON.stringify(performance.getEntriesByType("resource").map(e => [e.name.replace(location.origin,""), Math.round(e.startTime), e.initiatorType, e.transferSize]))), await p.evaluate(() => JSON.stringify(performance.getEntriesByName("korvanti:first-screen").map(e=>e.startTime))));
 console.log(await p.evaluate(() => [...document.querySelectorAll('button, ion-button')].map(b => `${b.tagName} "${b.textContent.trim().slice(0,40)}" ${JSON.stringify(b.getBoundingClientRect())} ${b.checkVisibility({opacityProperty:true, visibilityProperty:true})}`).join('\n')));
 await p.screenshot({ path: '/tmp/kvprof/signin.png' });
 await b.close(); await idp.close(); await stopAllChildren(); process.exit(0);

@@ -117,7 +117,6 @@ describe('the bio-data export', () => {
       `document.querySelector('page-myprofile')?.canvasImage?.startsWith('data:image/png;base64,')`,
     );
 
-    page.on('console', (m) => console.log('[console]', m.type(), m.text()));
     const [download] = await Promise.all([
       page.waitForEvent('download', { timeout: 30_000 }),
       page.locator('page-myprofile .share-pdf').click(),

@@ -20,8 +20,6 @@ import { displayBirthTimestamp, heightNumberText, type FamilyMember, type Profil
 import { ensureKitReady } from '../core/kit.ts';
 import { Page } from '../core/page.ts';
 import type { FilesPort } from '../core/platform/files.ts';
-import backgroundUrl from '../assets/imgs/bg-Image.png?url';
-import logoUrl from '../assets/imgs/playstore.png?url';
 import { bioDataFileName } from './pdf-file-name.ts';
 
 /** Header titles by the `profileType` the screen was opened with; any other value has no title. */
@@ -38,6 +36,9 @@ export const PDF_FAILED_MESSAGE = 'The bio-data could not be saved. Please try a
 export const PROFILES_DIRECTORY = 'profiles';
 export const PDF_CONTENT_TYPE = 'application/pdf';
 export const THUMBNAIL_SIZE = 300;
+/** The bio-data's page background and header logo, shipped with the app's pictures. */
+export const PDF_BACKGROUND_URL = 'assets/imgs/bg-Image.png';
+export const PDF_LOGO_URL = 'assets/imgs/playstore.png';
 
 /** The service's own fields and the unused weight, dropped from the screen's copy as soon as it is read. */
 const REMOVED_FIELDS = ['id', 'createdAt', 'updatedAt', 'weightInKG'] as const;
@@ -282,8 +283,8 @@ export class MyprofilePage extends Page {
     const canvasImage = this.canvasImage;
     const [writer, backgroundPng, logoPng, placeholderBytes] = await Promise.all([
       import('./pdf-writer.ts'),
-      readBytes(backgroundUrl),
-      readBytes(logoUrl),
+      readBytes(PDF_BACKGROUND_URL),
+      readBytes(PDF_LOGO_URL),
       canvasImage ? Promise.resolve(undefined) : readBytes(constants.placeholderImageURL),
     ]);
     return writer.buildBioDataPdf(this.profileData, {

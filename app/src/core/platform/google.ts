@@ -21,13 +21,17 @@ declare global {
   }
 }
 
-let initialised: Promise<typeof import('@capgo/capacitor-social-login').SocialLogin> | undefined;
+type SocialLoginPlugin = typeof import('@capgo/capacitor-social-login').SocialLogin;
 
-function plugin(): Promise<typeof import('@capgo/capacitor-social-login').SocialLogin> {
+// Plugins are proxies that answer every property, `then` included, so they travel wrapped in a record:
+// a promise resolving to the bare plugin would try to "await" it.
+let initialised: Promise<{ social: SocialLoginPlugin }> | undefined;
+
+function plugin(): Promise<{ social: SocialLoginPlugin }> {
   initialised ??= import('@capgo/capacitor-social-login').then(async ({ SocialLogin }) => {
     const webClientId = appSettings().googleWebClientId;
     await SocialLogin.initialize({ google: { webClientId, mode: 'online' } });
-    return SocialLogin;
+    return { social: SocialLogin };
   });
   initialised.catch(() => {
     initialised = undefined;
@@ -44,7 +48,7 @@ function hook(): GoogleSignInHook | undefined {
 export async function googleSignIn(): Promise<GoogleAccount> {
   const replacement = hook();
   if (replacement) return replacement();
-  const social = await plugin();
+  const { social } = await plugin();
   const { result } = await social.login({ provider: 'google', options: {} });
   if (!('idToken' in result) || !result.idToken) throw new Error('Google gave no ID token');
   return { email: result.profile.email ?? '', name: result.profile.name ?? '', idToken: result.idToken };
@@ -52,6 +56,6 @@ export async function googleSignIn(): Promise<GoogleAccount> {
 
 export async function googleSignOut(): Promise<void> {
   if (hook()) return;
-  const social = await plugin();
+  const { social } = await plugin();
   await social.logout({ provider: 'google' });
 }

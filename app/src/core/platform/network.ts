@@ -9,11 +9,12 @@ export interface NetworkPort {
 }
 
 export function nativeNetworkPort(): NetworkPort {
-  const plugin = import('@capacitor/network').then((m) => m.Network);
+  // Wrapped: a plugin proxy answers `then`, so a promise must not resolve to it directly.
+  const plugin = import('@capacitor/network').then((m) => ({ network: m.Network }));
   return {
     async connectionType() {
       try {
-        const status = await (await plugin).getStatus();
+        const status = await (await plugin).network.getStatus();
         return typeof status.connectionType === 'string' ? status.connectionType : undefined;
       } catch (error) {
         console.debug('network status unavailable', error);
@@ -25,7 +26,7 @@ export function nativeNetworkPort(): NetworkPort {
       let remove: (() => void) | undefined;
       let stopped = false;
       void plugin
-        .then((n) => n.addListener('networkStatusChange', (s) => onChange(s.connected)))
+        .then(({ network }) => network.addListener('networkStatusChange', (s) => onChange(s.connected)))
         .then((handle) => {
           remove = () => void handle.remove();
           if (stopped) remove();

@@ -9,16 +9,17 @@ export interface KeyValuePort {
 }
 
 export function secureStoragePort(): KeyValuePort {
-  const plugin = import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
+  // Wrapped: a plugin proxy answers `then`, so a promise must not resolve to it directly.
+  const plugin = import('@aparajita/capacitor-secure-storage').then((m) => ({ store: m.SecureStorage }));
   return {
     async getItem(key) {
-      return (await plugin).getItem(key);
+      return (await plugin).store.getItem(key);
     },
     async setItem(key, value) {
-      await (await plugin).setItem(key, value);
+      await (await plugin).store.setItem(key, value);
     },
     async removeItem(key) {
-      await (await plugin).removeItem(key);
+      await (await plugin).store.removeItem(key);
     },
   };
 }

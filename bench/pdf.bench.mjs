@@ -45,7 +45,8 @@ export async function run({ quick }) {
   };
   const first = performance.now();
   let bytes = await buildBioDataPdf(profile, assets);
-  log(`first export (library load included): ${round(performance.now() - first)} ms`);
+  const firstMs = performance.now() - first;
+  log(`first export (library load included): ${round(firstMs)} ms`);
   const times = [];
   for (let i = 0; i < runs; i++) {
     const at = performance.now();
@@ -55,7 +56,7 @@ export async function run({ quick }) {
   if (!Buffer.from(bytes.subarray(0, 5)).toString('latin1').startsWith('%PDF-')) throw new Error('the writer did not answer a PDF');
   log(`pdf: ${times.map((t) => round(t)).join(', ')} ms; ${round(bytes.length / 1024)} KB`);
   return {
-    pdf_export_ms: { median: round(median(times)), unit: 'ms', runs },
+    pdf_export_ms: { median: round(median(times)), unit: 'ms', runs, first_export_ms: round(firstMs) },
     pdf_bytes_kb: { median: round(bytes.length / 1024), unit: 'KB', runs: 1 },
   };
 }

@@ -21,7 +21,10 @@ describe('the code screen and the terms page', () => {
     await page.getByText('Have you received a verification code?').waitFor();
     // The demo code is filled in as the screen is shown.
     await page.waitForFunction(
-      (code) => [...document.querySelectorAll<HTMLInputElement>('page-verifyotp input.otp-box')].map((b) => b.value).join('') === code,
+      (code) =>
+        [...document.querySelectorAll<HTMLInputElement>('page-verifyotp input.otp-box')]
+          .map((b) => b.value)
+          .join('') === code,
       DEMO.otp,
     );
     await page.getByRole('button', { name: 'Verify OTP' }).click();
@@ -45,7 +48,10 @@ describe('the code screen and the terms page', () => {
     await signIn(page);
     await acceptAlert(page);
     await waitForScreen(page, 'profile-details');
-    await page.locator('ion-menu').first().evaluate((menu) => (menu as HTMLElement & { open(): Promise<boolean> }).open());
+    await page
+      .locator('ion-menu')
+      .first()
+      .evaluate((menu) => (menu as HTMLElement & { open(): Promise<boolean> }).open());
     await page.getByText('Terms and Conditions', { exact: true }).click();
     await waitForScreen(page, 'terms');
     await page.locator('page-terms ion-title', { hasText: 'Terms and Conditions' }).waitFor();
@@ -53,6 +59,11 @@ describe('the code screen and the terms page', () => {
     await expect(page.locator('page-terms h1').textContent()).resolves.toBe('Our terms');
     await expect(page.locator('page-terms script').count()).resolves.toBe(0);
     await expect(page.locator('page-terms [onerror]').count()).resolves.toBe(0);
-    await expect(page.evaluate(() => [(window as unknown as Record<string, unknown>).__scriptRan, (window as unknown as Record<string, unknown>).__handlerRan])).resolves.toEqual([undefined, undefined]);
+    await expect(
+      page.evaluate(() => [
+        (window as unknown as Record<string, unknown>).__scriptRan,
+        (window as unknown as Record<string, unknown>).__handlerRan,
+      ]),
+    ).resolves.toEqual([undefined, undefined]);
   });
 });

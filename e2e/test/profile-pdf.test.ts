@@ -27,7 +27,7 @@ async function call(path: string, token: string, init: { method?: string; body?:
 }
 
 /** The text lines of a PDF's first page, runs of blanks as one blank. */
-async function pdfText(bytes: Uint8Array): Promise<{ pages: number; lines: string[] }> {
+async function pdfText(bytes: Uint8Array): Promise<{ pages: number; lines: string[]; images: number[][] }> {
   const doc = await pdfjs.getDocument({ data: bytes, isEvalSupported: false, verbosity: 0 }).promise;
   try {
     const page = await doc.getPage(1);
@@ -38,7 +38,11 @@ async function pdfText(bytes: Uint8Array): Promise<{ pages: number; lines: strin
       const y = Math.round((item.transform as number[])[5]! * 10);
       lines.set(y, (lines.get(y) ?? '') + item.str);
     }
-    return { pages: doc.numPages, lines: [...lines.values()].map((l) => l.replace(/\s+/g, ' ').trim()) };
+    const ops = await page.getOperatorList();
+    const images = ops.fnArray
+      .map((fn, i) => (fn === pdfjs.OPS.paintImageXObject ? (ops.argsArray[i] as [string, number, number]).slice(1) : null))
+      .filter((size): size is number[] => size !== null);
+    return { pages: doc.numPages, lines: [...lines.values()].map((l) => l.replace(/\s+/g, ' ').trim()), images };
   } finally {
     await doc.destroy();
   }
@@ -123,13 +127,14 @@ describe('the bio-data export', () => {
     ]);
     expect(download.suggestedFilename()).toBe(`${own.profileId}Lakshmi.pdf`);
     const bytes = new Uint8Array(await readFile((await download.path())!));
-    const { pages, lines } = await pdfText(bytes);
+    const { pages, lines, images } = await pdfText(bytes);
     expect(pages).toBe(1);
+    // Background, logo, and the photo's 300 × 300 thumbnail (not the placeholder).
+    expect(images.at(-1)).toEqual([300, 300]);
     expect(lines).toEqual(
       expect.arrayContaining([
         'Korvanti Vivaha Vedika',
         'Velmora , Phone no : 9000000000',
-        `Profile ID:${own.profileId}`,
         'Name : LakshmiPrasanna',
         'Date of Birth : 05-03-1994 17:45',
         'Height : 5 ft10 inches',
@@ -141,6 +146,8 @@ describe('the bio-data export', () => {
         'Please contact to administration',
       ]),
     );
+    // The profile id and the first title share one baseline.
+    expect(lines).toContain(`Profile ID:${own.profileId}Basic Details`);
     // The loader closed and no failure was shown.
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     await expect(page.locator('ion-alert').count()).resolves.toBe(0);

@@ -74,7 +74,11 @@ function gatewayEnv(extra: Record<string, string> = {}): Record<string, string> 
   return { SMS_GATEWAY_URL: `${fake.url}/sms`, SMS_GATEWAY_KEY: 'gateway-key', ...extra };
 }
 
-async function send(svc: TestService, mobile: string, options: { address?: string; humanCheckToken?: string | null } = {}) {
+async function send(
+  svc: TestService,
+  mobile: string,
+  options: { address?: string; humanCheckToken?: string | null } = {},
+) {
   const response = await svc.app.inject({
     method: 'POST',
     url: `${API_PREFIX}${Paths.otpSend}`,
@@ -121,9 +125,18 @@ describe('codes by SMS through a gateway', () => {
 
   beforeAll(async () => {
     now = new Date('2026-03-01T10:00:00Z');
-    svc = await testService({ clock, env: gatewayEnv({ LOG_LEVEL: 'debug', OTP_SENDS_PER_NUMBER_PER_HOUR: '100', OTP_SENDS_PER_ADDRESS_PER_HOUR: '1000' }) });
+    svc = await testService({
+      clock,
+      env: gatewayEnv({
+        LOG_LEVEL: 'debug',
+        OTP_SENDS_PER_NUMBER_PER_HOUR: '100',
+        OTP_SENDS_PER_ADDRESS_PER_HOUR: '1000',
+      }),
+    });
     // Every log line of the service (request logs included) passes through this stream.
-    const stream = (svc.app.log as unknown as Record<symbol, { write(line: string): boolean }>)[pino.symbols.streamSym]!;
+    const stream = (svc.app.log as unknown as Record<symbol, { write(line: string): boolean }>)[
+      pino.symbols.streamSym
+    ]!;
     stream.write = (line: string) => {
       logged.push(line);
       return true;
@@ -152,11 +165,21 @@ describe('codes by SMS through a gateway', () => {
     expect(row).toMatchObject({ mobile, google_sub: null, fcm_token: 'push-token' });
     expect(row.phone_verified_at).toBe(now.toISOString());
     // Only a hash of the code is kept, and a used code is gone.
-    expect(await svc.db.selectFrom('otp_codes').selectAll().where('mobile', '=', mobile).executeTakeFirst()).toBeUndefined();
+    expect(
+      await svc.db.selectFrom('otp_codes').selectAll().where('mobile', '=', mobile).executeTakeFirst(),
+    ).toBeUndefined();
 
-    const own = await svc.app.inject({ method: 'GET', url: `${API_PREFIX}${Paths.ownProfile}`, headers: { 'x-authorization-firebase': data.authToken } });
+    const own = await svc.app.inject({
+      method: 'GET',
+      url: `${API_PREFIX}${Paths.ownProfile}`,
+      headers: { 'x-authorization-firebase': data.authToken },
+    });
     expect(own.json<Reply>().code).toBe(Code.Ok);
-    const forged = await svc.app.inject({ method: 'GET', url: `${API_PREFIX}${Paths.ownProfile}`, headers: { 'x-authorization-firebase': 'forged' } });
+    const forged = await svc.app.inject({
+      method: 'GET',
+      url: `${API_PREFIX}${Paths.ownProfile}`,
+      headers: { 'x-authorization-firebase': 'forged' },
+    });
     expect(forged.json<Reply>().code).toBe(Code.SessionRefused);
 
     expectRefused(await verify(svc, mobile, code), OtpMessages.noCode);
@@ -206,7 +229,8 @@ describe('codes by SMS through a gateway', () => {
     await send(svc, mobile);
     const code = lastCode(mobile);
     const max = svc.config.otpMaxWrongTries;
-    for (let i = 1; i < max; i++) expectRefused(await verify(svc, mobile, otherThan(code)), OtpMessages.wrongCode(max - i));
+    for (let i = 1; i < max; i++)
+      expectRefused(await verify(svc, mobile, otherThan(code)), OtpMessages.wrongCode(max - i));
     expectRefused(await verify(svc, mobile, otherThan(code)), OtpMessages.tooManyTries);
     expectRefused(await verify(svc, mobile, code), OtpMessages.tooManyTries);
 
@@ -223,7 +247,11 @@ describe('codes by SMS through a gateway', () => {
     ['letters in the number', { mobile: '+91981234567x' }],
   ])('refuses %s with a message', async (_case, body) => {
     for (const path of [Paths.otpSend, Paths.otpVerify]) {
-      const response = await svc.app.inject({ method: 'POST', url: `${API_PREFIX}${path}`, payload: { ...body, code: '123456' } });
+      const response = await svc.app.inject({
+        method: 'POST',
+        url: `${API_PREFIX}${path}`,
+        payload: { ...body, code: '123456' },
+      });
       expect(response.statusCode).toBe(200);
       expectRefused(response.json<Reply>(), OtpMessages.badNumber);
     }
@@ -243,12 +271,18 @@ describe('codes by SMS through a gateway', () => {
     } finally {
       fake.smsStatus = 200;
     }
-    expect(await svc.db.selectFrom('otp_codes').selectAll().where('mobile', '=', mobile).executeTakeFirst()).toBeUndefined();
+    expect(
+      await svc.db.selectFrom('otp_codes').selectAll().where('mobile', '=', mobile).executeTakeFirst(),
+    ).toBeUndefined();
   });
 
   it('signs in the member already bound to the number, however made, and a later Google sign-in keeps it', async () => {
     const googleMember = await signInMember(svc.app, { mobile: freshNumber() });
-    const googleRow = await svc.db.selectFrom('members').selectAll().where('id', '=', googleMember.id).executeTakeFirstOrThrow();
+    const googleRow = await svc.db
+      .selectFrom('members')
+      .selectAll()
+      .where('id', '=', googleMember.id)
+      .executeTakeFirstOrThrow();
     await send(svc, googleRow.mobile);
     const viaCode = await verify(svc, googleRow.mobile, lastCode(googleRow.mobile));
     expect(viaCode.data).toMatchObject({ id: googleMember.id });
@@ -261,7 +295,11 @@ describe('codes by SMS through a gateway', () => {
     expect(google.id).toBe(first.id);
     // Another Google account on that number is refused.
     const other = await mintIdToken(svc.app, { sub: 'sub-someone-else' });
-    const refusedLogin = await svc.app.inject({ method: 'POST', url: `${API_PREFIX}${Paths.login}`, payload: loginBody(mobile, other) });
+    const refusedLogin = await svc.app.inject({
+      method: 'POST',
+      url: `${API_PREFIX}${Paths.login}`,
+      payload: loginBody(mobile, other),
+    });
     expectRefused(refusedLogin.json<Reply>(), SignInMessages.numberOnOtherAccount);
   });
 });
@@ -269,7 +307,10 @@ describe('codes by SMS through a gateway', () => {
 describe('send limits', () => {
   it('limits sends per number and per client address, saying when to try again', async () => {
     now = new Date('2026-03-01T10:00:00Z');
-    const svc = await testService({ clock, env: gatewayEnv({ OTP_SENDS_PER_NUMBER_PER_HOUR: '2', OTP_SENDS_PER_ADDRESS_PER_HOUR: '3' }) });
+    const svc = await testService({
+      clock,
+      env: gatewayEnv({ OTP_SENDS_PER_NUMBER_PER_HOUR: '2', OTP_SENDS_PER_ADDRESS_PER_HOUR: '3' }),
+    });
     try {
       const mobile = freshNumber();
       expect((await send(svc, mobile, { address: '10.1.0.1' })).code).toBe(Code.Ok);
@@ -284,7 +325,11 @@ describe('send limits', () => {
       expect((await send(svc, freshNumber(), { address: '10.2.0.2' })).code).toBe(Code.Ok);
 
       // The counters live in the database, shared by every service process.
-      const counters = await svc.db.selectFrom('rate_counters').select(['key', 'count']).where('key', 'like', 'otp-send:%').execute();
+      const counters = await svc.db
+        .selectFrom('rate_counters')
+        .select(['key', 'count'])
+        .where('key', 'like', 'otp-send:%')
+        .execute();
       expect(counters.find((c) => c.key === `otp-send:number:${mobile}`)?.count).toBe(3);
 
       // A new hour opens a new window.
@@ -321,10 +366,18 @@ describe('without a gateway', () => {
     const data = reply.data as { authToken: string; id: number; step: number };
     expect(data.authToken).not.toBe(DEMO.token);
 
-    const login = await svc.app.inject({ method: 'POST', url: `${API_PREFIX}${Paths.login}`, payload: loginBody(DEMO.number, DEMO.loginToken) });
+    const login = await svc.app.inject({
+      method: 'POST',
+      url: `${API_PREFIX}${Paths.login}`,
+      payload: loginBody(DEMO.number, DEMO.loginToken),
+    });
     expect(login.json<Reply>().data).toMatchObject({ id: data.id, step: data.step });
     // The fixed demo token is never a session.
-    const fixed = await svc.app.inject({ method: 'GET', url: `${API_PREFIX}${Paths.ownProfile}`, headers: { 'x-authorization-firebase': DEMO.token } });
+    const fixed = await svc.app.inject({
+      method: 'GET',
+      url: `${API_PREFIX}${Paths.ownProfile}`,
+      headers: { 'x-authorization-firebase': DEMO.token },
+    });
     expect(fixed.json<Reply>().code).toBe(Code.SessionRefused);
   });
 
@@ -362,7 +415,11 @@ describe('phone verification required and a human check', () => {
   it('asks a Google sign-in on an unproven number to verify it by SMS, and takes it once proven', async () => {
     const mobile = freshNumber();
     const idToken = await mintIdToken(svc.app, { sub: `sub-${mobile}` });
-    const first = await svc.app.inject({ method: 'POST', url: `${API_PREFIX}${Paths.login}`, payload: loginBody(mobile, idToken) });
+    const first = await svc.app.inject({
+      method: 'POST',
+      url: `${API_PREFIX}${Paths.login}`,
+      payload: loginBody(mobile, idToken),
+    });
     expectRefused(first.json<Reply>(), SignInMessages.verifyNumber);
 
     await send(svc, mobile, { humanCheckToken: 'human' });
@@ -374,7 +431,9 @@ describe('phone verification required and a human check', () => {
   it('will not start with a provider but no secret, or an unknown provider without an address', () => {
     const settings = { humanCheckProvider: 'recaptcha', humanCheckUrl: '', humanCheckSecret: '' };
     expect(() => humanCheckFromConfig(settings)).toThrow(/HUMAN_CHECK_SECRET/);
-    expect(() => humanCheckFromConfig({ ...settings, humanCheckProvider: 'other', humanCheckSecret: 's' })).toThrow(/HUMAN_CHECK_URL/);
+    expect(() => humanCheckFromConfig({ ...settings, humanCheckProvider: 'other', humanCheckSecret: 's' })).toThrow(
+      /HUMAN_CHECK_URL/,
+    );
     expect(humanCheckFromConfig({ ...settings, humanCheckProvider: '' })).toBeNull();
   });
 });

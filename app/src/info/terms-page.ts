@@ -38,7 +38,8 @@ function defineKit(): void {
   if (kitDefined) return;
   kitDefined = true;
   ensureKitReady();
-  for (const define of [defineHeader, defineToolbar, defineButtons, defineBackButton, defineTitle, defineContent]) define();
+  for (const define of [defineHeader, defineToolbar, defineButtons, defineBackButton, defineTitle, defineContent])
+    define();
 }
 
 export class TermsAndConditionPage extends Page {
@@ -99,11 +100,13 @@ export class TermsAndConditionPage extends Page {
         </ion-toolbar>
       </ion-header>
       <ion-content class="ion-padding">
-        ${showsDocument(this.title)
-          ? this.unreadable
-            ? html`<p class="document-unreadable">${DOCUMENT_UNREADABLE_MESSAGE}</p>`
-            : html`<div class="document">${unsafeHTML(sanitizeDocument(this.htmlString))}</div>`
-          : nothing}
+        ${
+          showsDocument(this.title)
+            ? this.unreadable
+              ? html`<p class="document-unreadable">${DOCUMENT_UNREADABLE_MESSAGE}</p>`
+              : html`<div class="document">${unsafeHTML(sanitizeDocument(this.htmlString))}</div>`
+            : nothing
+        }
       </ion-content>`;
   }
 }

@@ -282,7 +282,12 @@ export class HomePage extends Page {
           <img src="assets/imgs/google_logo.svg" alt="" />
           <span>Login with Google</span>
         </button>
-        <button class="kv-signin kv-sms" type="button" ?disabled=${this.phoneNumberError} @click=${() => void this.smsSignInClicked()}>
+        <button
+          class="kv-signin kv-sms"
+          type="button"
+          ?disabled=${this.phoneNumberError}
+          @click=${() => void this.smsSignInClicked()}
+        >
           <span>Login with SMS code</span>
         </button>
         <p class="kv-terms">

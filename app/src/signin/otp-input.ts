@@ -41,7 +41,11 @@ export class OtpInput extends LitElement {
 
   protected override willUpdate(changed: PropertyValues<this>): void {
     // `value` follows what is typed; only a value that differs from the boxes (set from outside) redraws them.
-    if (changed.has('length') || this.digits.length !== this.length || (changed.has('value') && (this.value ?? '') !== this.code)) {
+    if (
+      changed.has('length') ||
+      this.digits.length !== this.length ||
+      (changed.has('value') && (this.value ?? '') !== this.code)
+    ) {
       const chars = [...(this.value ?? '').replace(/\D/g, '')];
       this.digits = Array.from({ length: this.length }, (_, i) => chars[i] ?? '');
     }
@@ -128,30 +132,38 @@ export class OtpInput extends LitElement {
 
   override render() {
     return html`<style>
-        otp-input .otp-boxes { display: flex; gap: 8px; justify-content: center; }
+        otp-input .otp-boxes {
+          display: flex;
+          gap: 8px;
+          justify-content: center;
+        }
         otp-input .otp-box {
-          width: 2.6em; height: 2.6em; text-align: center; font-size: 1.2em;
-          border: 1px solid var(--ion-color-medium, #92949c); border-radius: 6px;
+          width: 2.6em;
+          height: 2.6em;
+          text-align: center;
+          font-size: 1.2em;
+          border: 1px solid var(--ion-color-medium, #92949c);
+          border-radius: 6px;
         }
       </style>
       <div class="otp-boxes" role="group" aria-label="Verification code">
-      ${this.digits.map(
-        (digit, i) =>
-          html`<input
-            class="otp-box"
-            type="text"
-            inputmode="numeric"
-            pattern="[0-9]*"
-            autocomplete="one-time-code"
-            aria-label=${`Digit ${i + 1}`}
-            .value=${live(digit)}
-            @input=${(e: Event) => this.onInput(i, e)}
-            @paste=${(e: ClipboardEvent) => this.onPaste(i, e)}
-            @keydown=${(e: KeyboardEvent) => this.onKeydown(i, e)}
-            @focus=${(e: FocusEvent) => (e.target as HTMLInputElement).select()}
-          />`,
-      )}
-    </div>`;
+        ${this.digits.map(
+          (digit, i) =>
+            html`<input
+              class="otp-box"
+              type="text"
+              inputmode="numeric"
+              pattern="[0-9]*"
+              autocomplete="one-time-code"
+              aria-label=${`Digit ${i + 1}`}
+              .value=${live(digit)}
+              @input=${(e: Event) => this.onInput(i, e)}
+              @paste=${(e: ClipboardEvent) => this.onPaste(i, e)}
+              @keydown=${(e: KeyboardEvent) => this.onKeydown(i, e)}
+              @focus=${(e: FocusEvent) => (e.target as HTMLInputElement).select()}
+            />`,
+        )}
+      </div>`;
   }
 }
 

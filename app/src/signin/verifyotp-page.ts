@@ -16,6 +16,8 @@ import './otp-input.ts';
 
 export const RESEND_SECONDS = 20;
 export const VERIFY_LOADER_TEXT = 'Loading...';
+/** The link back to the sign-in screen, its leading space included. */
+const CHANGE_TEXT = ' Change';
 
 /** The countdown as the screen shows it: "00:20". */
 export function countdownText(seconds: number): string {
@@ -174,7 +176,7 @@ export class VerifyotpPage extends Page {
             e.preventDefault();
             this.changeClicked();
           }}
-          > Change</a
+          >${CHANGE_TEXT}</a
         >
       </p>
       <p class="verify-code-label">Enter 6 digit code</p>
@@ -184,14 +186,22 @@ export class VerifyotpPage extends Page {
         @otp-change=${() => this.otpChanged()}
         @otp-complete=${(e: CustomEvent<string>) => this.otpCompleted(e.detail)}
       ></otp-input>
-      <ion-button class="verify-button" expand="block" ?disabled=${this.isVerifyotp} @click=${() => void this.verifyClicked()}
+      <ion-button
+        class="verify-button"
+        expand="block"
+        ?disabled=${this.isVerifyotp}
+        @click=${() => void this.verifyClicked()}
         >Verify OTP</ion-button
       >
-      ${this.enableResend
-        ? html`<ion-button class="resend-button" fill="clear" @click=${() => void this.resendClicked()}>Resend Code</ion-button>`
-        : html`<p class="resend-line">
-            Resend option will be available in <span class="countdown">${countdownText(this.leftTime)}</span>
-          </p>`}
+      ${
+        this.enableResend
+          ? html`<ion-button class="resend-button" fill="clear" @click=${() => void this.resendClicked()}
+              >Resend Code</ion-button
+            >`
+          : html`<p class="resend-line">
+              Resend option will be available in <span class="countdown">${countdownText(this.leftTime)}</span>
+            </p>`
+      }
     </ion-content>`;
   }
 }

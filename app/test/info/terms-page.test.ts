@@ -26,12 +26,31 @@ afterEach(() => {
 
 describe('the document sanitiser', () => {
   it.each([
-    ['keeps markup and text', '<h2>Privacy</h2><p>We keep <em>your</em> <a href="https://bureau.example/x">data</a>.</p><ul><li>one</li></ul>',
-      ['<h2>Privacy</h2>', '<em>your</em>', 'href="https://bureau.example/x"', '<li>one</li>'], []],
-    ['drops a script and keeps the text around it', '<p>before</p><script>alert(1)</script><p>after</p>', ['<p>before</p>', '<p>after</p>'], ['script', 'alert']],
-    ['drops an event handler', '<img src="x.png" onerror="alert(1)"><p onclick="steal()">text</p>', ['<img src="x.png">', '<p>text</p>'], ['onerror', 'onclick']],
+    [
+      'keeps markup and text',
+      '<h2>Privacy</h2><p>We keep <em>your</em> <a href="https://bureau.example/x">data</a>.</p><ul><li>one</li></ul>',
+      ['<h2>Privacy</h2>', '<em>your</em>', 'href="https://bureau.example/x"', '<li>one</li>'],
+      [],
+    ],
+    [
+      'drops a script and keeps the text around it',
+      '<p>before</p><script>alert(1)</script><p>after</p>',
+      ['<p>before</p>', '<p>after</p>'],
+      ['script', 'alert'],
+    ],
+    [
+      'drops an event handler',
+      '<img src="x.png" onerror="alert(1)"><p onclick="steal()">text</p>',
+      ['<img src="x.png">', '<p>text</p>'],
+      ['onerror', 'onclick'],
+    ],
     ['drops a javascript: link', '<a href="javascript:alert(1)">link</a>', ['link'], ['javascript:']],
-    ['drops frames and forms', '<iframe src="https://evil.example"></iframe><form action="https://evil.example"><input name="p"></form>', [], ['iframe', 'form', 'input']],
+    [
+      'drops frames and forms',
+      '<iframe src="https://evil.example"></iframe><form action="https://evil.example"><input name="p"></form>',
+      [],
+      ['iframe', 'form', 'input'],
+    ],
   ])('%s', (_case, input, kept, dropped) => {
     const out = sanitizeDocument(input);
     for (const k of kept) expect(out).toContain(k);
@@ -45,35 +64,43 @@ async function open(params: Record<string, string>): Promise<TermsAndConditionPa
   document.body.append(page);
   await page.updateComplete;
   // Read, or found unreadable.
-  await vi.waitFor(() => expect(page.querySelector('.document')?.textContent || page.querySelector('.document-unreadable')).toBeTruthy());
+  await vi.waitFor(() =>
+    expect(page.querySelector('.document')?.textContent || page.querySelector('.document-unreadable')).toBeTruthy(),
+  );
   await page.updateComplete;
   return page;
 }
 
 describe('the terms screen', () => {
-  it.each(['Terms and Conditions', 'Privacy policy'])('shows the document under the title "%s", its script not run', async (title) => {
-    const page = await open({ title, htmlData: `${origin}/document` });
-    expect(page.querySelector('ion-title')?.textContent).toBe(title);
-    expect(page.getAttribute('title')).toBeNull();
-    const shown = page.querySelector('.document')!;
-    expect(shown.querySelector('h1')?.textContent).toBe('Terms');
-    expect(shown.querySelector('b')?.textContent).toBe('must');
-    expect(shown.querySelector('script')).toBeNull();
-    expect((window as unknown as { __ran?: boolean }).__ran).toBeUndefined();
-    expect(page.querySelector('ion-back-button')).not.toBeNull();
-  });
+  it.each(['Terms and Conditions', 'Privacy policy'])(
+    'shows the document under the title "%s", its script not run',
+    async (title) => {
+      const page = await open({ title, htmlData: `${origin}/document` });
+      expect(page.querySelector('ion-title')?.textContent).toBe(title);
+      expect(page.getAttribute('title')).toBeNull();
+      const shown = page.querySelector('.document')!;
+      expect(shown.querySelector('h1')?.textContent).toBe('Terms');
+      expect(shown.querySelector('b')?.textContent).toBe('must');
+      expect(shown.querySelector('script')).toBeNull();
+      expect((window as unknown as { __ran?: boolean }).__ran).toBeUndefined();
+      expect(page.querySelector('ion-back-button')).not.toBeNull();
+    },
+  );
 
-  it.each(['privacy policy', 'Terms and conditions', 'Terms'])('shows only the header for the title "%s"', async (title) => {
-    const fetchDocument = vi.fn(() => Promise.resolve(new Response(DOCUMENT)));
-    const page = new TermsAndConditionPage();
-    page.fetchDocument = fetchDocument;
-    page.params = { title, htmlData: `${origin}/document` };
-    document.body.append(page);
-    await page.updateComplete;
-    expect(page.querySelector('ion-title')?.textContent).toBe(title);
-    expect(page.querySelector('ion-content')?.textContent?.trim()).toBe('');
-    expect(fetchDocument).not.toHaveBeenCalled();
-  });
+  it.each(['privacy policy', 'Terms and conditions', 'Terms'])(
+    'shows only the header for the title "%s"',
+    async (title) => {
+      const fetchDocument = vi.fn(() => Promise.resolve(new Response(DOCUMENT)));
+      const page = new TermsAndConditionPage();
+      page.fetchDocument = fetchDocument;
+      page.params = { title, htmlData: `${origin}/document` };
+      document.body.append(page);
+      await page.updateComplete;
+      expect(page.querySelector('ion-title')?.textContent).toBe(title);
+      expect(page.querySelector('ion-content')?.textContent?.trim()).toBe('');
+      expect(fetchDocument).not.toHaveBeenCalled();
+    },
+  );
 
   it.each([
     ['a missing document', () => `${origin}/gone`],

@@ -51,14 +51,22 @@ function setup(prefix: string) {
   return { auth, session, utilities, answer };
 }
 
-const sent = { code: 200, message: 'A verification code has been sent to your mobile number.', data: { expiresInSeconds: 600 } };
+const sent = {
+  code: 200,
+  message: 'A verification code has been sent to your mobile number.',
+  data: { expiresInSeconds: 600 },
+};
 
 describe('AuthService', () => {
   it('sends the code with the human-check token, then confirms it and keeps the session', async () => {
     const { auth, session, utilities, answer } = setup('main');
     await session.set('fcmtoken', 'push-1');
     answer('send', 200, sent);
-    const signedIn = { code: 200, message: 'Signed in successfully', data: { authToken: 'session-1', step: 2, id: 11 } };
+    const signedIn = {
+      code: 200,
+      message: 'Signed in successfully',
+      data: { authToken: 'session-1', step: 2, id: 11 },
+    };
     answer('verify', 200, signedIn);
 
     const handle = await auth.signInWithPhoneNumber('+919812345678');
@@ -66,7 +74,10 @@ describe('AuthService', () => {
     expect(received.at(-1)).toEqual({ path: '/main/send', body: { mobile: '+919812345678', humanCheckToken: null } });
 
     await expect(auth.verifyOtp('123456')).resolves.toBe(true);
-    expect(received.at(-1)).toEqual({ path: '/main/verify', body: { mobile: '+919812345678', code: '123456', fcmToken: 'push-1' } });
+    expect(received.at(-1)).toEqual({
+      path: '/main/verify',
+      body: { mobile: '+919812345678', code: '123456', fcmToken: 'push-1' },
+    });
     expect(session.entries.get('authToken')).toBe('session-1');
     expect(JSON.parse(session.entries.get('loginUserData')!)).toEqual(signedIn);
     expect(utilities.events).toEqual(['dismiss', 'dismiss']);
@@ -75,7 +86,11 @@ describe('AuthService', () => {
 
   it('fails a refused send with the service message shown and the loader closed', async () => {
     const { auth, utilities, answer } = setup('refused-send');
-    const refusal = { code: 417, message: 'Too many codes were asked for this number. Please try again in 60 minutes.', data: null };
+    const refusal = {
+      code: 417,
+      message: 'Too many codes were asked for this number. Please try again in 60 minutes.',
+      data: null,
+    };
     answer('send', 200, refusal);
     await expect(auth.signInWithPhoneNumber('+919812345678')).rejects.toEqual(refusal);
     expect(utilities.alerts).toEqual([refusal.message]);
@@ -84,7 +99,12 @@ describe('AuthService', () => {
   });
 
   it.each([
-    ['a refused code', 200, { code: 417, message: 'This code has expired. Please ask for a new code.', data: null }, ['This code has expired. Please ask for a new code.']],
+    [
+      'a refused code',
+      200,
+      { code: 417, message: 'This code has expired. Please ask for a new code.', data: null },
+      ['This code has expired. Please ask for a new code.'],
+    ],
     ['a reply without a session', 200, { code: 200, message: 'odd', data: {} }, ['odd']],
     ['a server failure', 500, { code: 500, message: 'boom' }, [errorMessage]],
     ['a reply that is not JSON', 200, 'not json', [errorMessage]],

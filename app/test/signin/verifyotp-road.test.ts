@@ -15,7 +15,11 @@ afterEach(() => {
 });
 
 function setup(replies: Record<'login' | 'send', unknown>) {
-  const constants = new Constants({ ...buildSettings(), serviceOrigin: 'https://bureau.test', DemoNumber: '9000000001' });
+  const constants = new Constants({
+    ...buildSettings(),
+    serviceOrigin: 'https://bureau.test',
+    DemoNumber: '9000000001',
+  });
   const session = new MemorySession();
   const utilities = new RecordingUtilities();
   const nav = new RecordingNav();
@@ -55,7 +59,11 @@ async function typeNumber(page: HomePage, value: string): Promise<void> {
 }
 
 const smsButton = (page: HomePage) => page.querySelector<HTMLButtonElement>('button.kv-sms')!;
-const codeSent = { code: 200, message: 'A verification code has been sent to your mobile number.', data: { expiresInSeconds: 600 } };
+const codeSent = {
+  code: 200,
+  message: 'A verification code has been sent to your mobile number.',
+  data: { expiresInSeconds: 600 },
+};
 
 describe('the sign-in screen offers a code by SMS', () => {
   it('enables "Login with SMS code" for 10 digits, sends the code to +91 and the number, and opens the code screen', async () => {
@@ -75,7 +83,11 @@ describe('the sign-in screen offers a code by SMS', () => {
   });
 
   it('stays with the reason shown when the code cannot be sent', async () => {
-    const refusal = { code: 417, message: 'Codes by SMS are not available at the moment. Please sign in with Google.', data: null };
+    const refusal = {
+      code: 417,
+      message: 'Codes by SMS are not available at the moment. Please sign in with Google.',
+      data: null,
+    };
     const { page, nav, utilities } = setup({ login: {}, send: refusal });
     document.body.append(page);
     await typeNumber(page, '9812345678');
@@ -96,7 +108,11 @@ describe('the sign-in screen offers a code by SMS', () => {
   });
 
   it('does not take it for another refusal', async () => {
-    const other = { code: 417, message: 'This mobile number is registered with another Google account. Please sign in with that account.', data: null };
+    const other = {
+      code: 417,
+      message: 'This mobile number is registered with another Google account. Please sign in with that account.',
+      data: null,
+    };
     const { page, nav, sent } = setup({ login: other, send: codeSent });
     document.body.append(page);
     await typeNumber(page, '9812345678');

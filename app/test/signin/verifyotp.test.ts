@@ -57,7 +57,12 @@ describe('the code control', () => {
   };
 
   const cases: Case[] = [
-    { name: 'a letter is removed at once and reports nothing complete', act: (b) => type(b[0], 'a'), boxes: '______', reports: ['change:'] },
+    {
+      name: 'a letter is removed at once and reports nothing complete',
+      act: (b) => type(b[0], 'a'),
+      boxes: '______',
+      reports: ['change:'],
+    },
     {
       name: 'a letter typed over a digit leaves the digit',
       start: '12345',
@@ -108,7 +113,11 @@ describe('the code control', () => {
     expect(reports).toEqual([]);
     vi.advanceTimersByTime(1);
     await el.updateComplete;
-    expect(read().map((b) => b.value || '_').join('')).toBe(boxes);
+    expect(
+      read()
+        .map((b) => b.value || '_')
+        .join(''),
+    ).toBe(boxes);
     expect(reports).toEqual(expected);
   });
 
@@ -122,10 +131,18 @@ describe('the code control', () => {
     }
     el.value = OTP_DEMO;
     await el.updateComplete;
-    expect(boxes().map((b) => b.value).join('')).toBe(OTP_DEMO);
+    expect(
+      boxes()
+        .map((b) => b.value)
+        .join(''),
+    ).toBe(OTP_DEMO);
     el.value = '';
     await el.updateComplete;
-    expect(boxes().map((b) => b.value).join('')).toBe('');
+    expect(
+      boxes()
+        .map((b) => b.value)
+        .join(''),
+    ).toBe('');
     vi.advanceTimersByTime(100);
     expect(reports).toEqual([]);
   });
@@ -147,7 +164,10 @@ class ScriptedRest implements RestServiceApi {
   }
 }
 
-function setup(options: { mobile: string; answer?: (url: string, body: Record<string, unknown>) => Promise<ReplyEnvelope> }) {
+function setup(options: {
+  mobile: string;
+  answer?: (url: string, body: Record<string, unknown>) => Promise<ReplyEnvelope>;
+}) {
   const constants = new Constants({
     serviceOrigin: 'http://bureau.test',
     placeholderImageURL: '',
@@ -197,7 +217,8 @@ async function show(page: VerifyotpPage): Promise<void> {
 }
 
 const text = (el: Element | null) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
-const verifyButton = (page: VerifyotpPage) => page.querySelector<HTMLElement & { disabled: boolean }>('.verify-button')!;
+const verifyButton = (page: VerifyotpPage) =>
+  page.querySelector<HTMLElement & { disabled: boolean }>('.verify-button')!;
 
 describe('the code screen', () => {
   it('shows its texts with the number the sign-in field held when it was created', async () => {
@@ -207,7 +228,9 @@ describe('the code screen', () => {
     page.ionViewWillEnter();
     await page.updateComplete;
     expect(text(page.querySelector('.verify-heading'))).toBe('Have you received a verification code?');
-    expect(text(page.querySelector('.verify-line'))).toBe('We are automatically detecting a SMS sent to your mobile number 9812345678 Change');
+    expect(text(page.querySelector('.verify-line'))).toBe(
+      'We are automatically detecting a SMS sent to your mobile number 9812345678 Change',
+    );
     expect(page.querySelector('.change-link')?.textContent).toBe(' Change');
     expect(text(page.querySelector('.verify-code-label'))).toBe('Enter 6 digit code');
     expect(text(verifyButton(page))).toBe('Verify OTP');
@@ -243,7 +266,12 @@ describe('the code screen', () => {
   it('keeps "Resend Code" when sending again is refused, and shows why', async () => {
     const { page, utilities } = setup({
       mobile: '9812345678',
-      answer: () => Promise.resolve({ code: 417, message: 'Too many codes were asked for this number. Please try again in 60 minutes.', data: null }),
+      answer: () =>
+        Promise.resolve({
+          code: 417,
+          message: 'Too many codes were asked for this number. Please try again in 60 minutes.',
+          data: null,
+        }),
     });
     await show(page);
     vi.advanceTimersByTime(20_000);
@@ -279,7 +307,10 @@ describe('the code screen', () => {
     await page.verifyClicked();
     expect(rest.calls.at(-1)?.body).toEqual({ mobile: '+919812345678', code: '135790', fcmToken: null });
     expect(session.entries.get('authToken')).toBe('fresh-session');
-    expect(JSON.parse(session.entries.get('loginUserData') ?? '{}')).toMatchObject({ code: 200, data: { step: 3, id: 7 } });
+    expect(JSON.parse(session.entries.get('loginUserData') ?? '{}')).toMatchObject({
+      code: 200,
+      data: { step: 3, id: 7 },
+    });
     expect(nav.calls).toEqual([{ kind: 'navigate', route: 'uploadphotos' }]);
     expect(utilities.isLoading).toBe(false);
   });
@@ -293,7 +324,10 @@ describe('the code screen', () => {
     expect(verifyButton(page).disabled).toBe(false);
     verifyButton(page).click();
     await settle();
-    expect(rest.calls.at(-1)).toEqual({ url: constants.otpVerifyURL, body: { mobile: `+91${DEMO_NUMBER}`, code: OTP_DEMO, fcmToken: null } });
+    expect(rest.calls.at(-1)).toEqual({
+      url: constants.otpVerifyURL,
+      body: { mobile: `+91${DEMO_NUMBER}`, code: OTP_DEMO, fcmToken: null },
+    });
     expect(session.entries.get('authToken')).toBe('fresh-session');
     expect(nav.calls.at(-1)).toEqual({ kind: 'navigate', route: 'uploadphotos' });
   });

@@ -23,11 +23,7 @@ export type OtpOutcome<T = undefined> = { ok: true; value: T } | { ok: false; me
 export interface OtpDeps {
   config: Pick<
     Config,
-    | 'demo'
-    | 'otpTtlSeconds'
-    | 'otpMaxWrongTries'
-    | 'otpSendsPerNumberPerHour'
-    | 'otpSendsPerAddressPerHour'
+    'demo' | 'otpTtlSeconds' | 'otpMaxWrongTries' | 'otpSendsPerNumberPerHour' | 'otpSendsPerAddressPerHour'
   >;
   codes: OtpRepository;
   rateLimits: RateLimitsRepository;
@@ -49,8 +45,7 @@ export const OtpMessages = {
   noCode: 'No code is waiting for this number. Please ask for a new code.',
   expired: 'This code has expired. Please ask for a new code.',
   tooManyTries: 'Too many wrong codes. Please ask for a new code.',
-  wrongCode: (left: number) =>
-    `The code is not correct. ${left} ${left === 1 ? 'try' : 'tries'} left.`,
+  wrongCode: (left: number) => `The code is not correct. ${left} ${left === 1 ? 'try' : 'tries'} left.`,
   numberLimit: (wait: string) => `Too many codes were asked for this number. Please try again in ${wait}.`,
   addressLimit: (wait: string) => `Too many codes were asked from this device. Please try again in ${wait}.`,
 } as const;
@@ -149,7 +144,10 @@ export class OtpService {
       await this.deps.sms!.send(`+91${mobile}`, smsText(code, ttl));
     } catch (error) {
       await this.deps.codes.remove(mobile);
-      log.error({ mobile: maskNumber(mobile), err: error instanceof Error ? error.message : 'error' }, 'code send failed');
+      log.error(
+        { mobile: maskNumber(mobile), err: error instanceof Error ? error.message : 'error' },
+        'code send failed',
+      );
       return { ok: false, message: OtpMessages.sendFailed };
     }
     log.info({ mobile: maskNumber(mobile) }, 'code sent');
@@ -215,7 +213,10 @@ export async function memberForProvenNumber(
   const found = await existing();
   if (found) return found;
   try {
-    return await members.create({ mobile, googleSub: null, fcmToken: fcmToken ?? null, phoneVerifiedAt: now.toISOString() }, now);
+    return await members.create(
+      { mobile, googleSub: null, fcmToken: fcmToken ?? null, phoneVerifiedAt: now.toISOString() },
+      now,
+    );
   } catch (error) {
     if (!isUniqueViolation(error)) throw error;
     const winner = await existing();

@@ -39,12 +39,16 @@ export default async function (app: App): Promise<void> {
     return ok(outcome.value, OtpMessages.sent);
   });
 
-  app.post(Paths.otpVerify, { schema: { body: OtpVerifyRequest, response: { 200: OtpVerifyReply } } }, async (request) => {
-    const outcome = await otp.verify(request.body.mobile, request.body.code);
-    if (!outcome.ok) return signInRefused(outcome.message);
-    const now = clock();
-    const member = await memberForProvenNumber(members, outcome.value, request.body.fcmToken, now);
-    const authToken = await sessions.create(member.id, now, config.sessionTtlHours);
-    return ok({ authToken, step: member.step, id: member.id }, SignInMessages.signedIn);
-  });
+  app.post(
+    Paths.otpVerify,
+    { schema: { body: OtpVerifyRequest, response: { 200: OtpVerifyReply } } },
+    async (request) => {
+      const outcome = await otp.verify(request.body.mobile, request.body.code);
+      if (!outcome.ok) return signInRefused(outcome.message);
+      const now = clock();
+      const member = await memberForProvenNumber(members, outcome.value, request.body.fcmToken, now);
+      const authToken = await sessions.create(member.id, now, config.sessionTtlHours);
+      return ok({ authToken, step: member.step, id: member.id }, SignInMessages.signedIn);
+    },
+  );
 }

@@ -29,8 +29,13 @@ function pictures(): Plugin {
 }
 
 // Relative asset paths: the same build is served at "/" by the service and from the phone's web view.
-export default defineConfig({
+export default defineConfig(({ command, mode }) => ({
   base: './',
+  resolve: {
+    // A build started from a test run inherits NODE_ENV=test; the shipped build still takes the libraries'
+    // production forms (Lit's development form warns and runs slower).
+    conditions: ['module', 'browser', command === 'build' && mode !== 'development' ? 'production' : 'development'],
+  },
   plugins: [pictures()],
   build: {
     outDir: 'dist',
@@ -45,4 +50,4 @@ export default defineConfig({
   server: {
     proxy: { '/KV': { target: process.env.KV_SERVICE ?? 'http://127.0.0.1:8080' } },
   },
-});
+}));

@@ -13,7 +13,8 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { startTestIdentityProvider } from '../service/test/id-tokens.ts';
-import { LOOPBACK, ROOT, log, median, round, runToEnd } from './lib/common.mjs';
+import { LOOPBACK, log, median, round } from './lib/common.mjs';
+import { appDist } from './lib/app-build.mjs';
 import { registerMember, simpleRandom } from './lib/members-api.mjs';
 import { startService } from './lib/service-process.mjs';
 
@@ -176,13 +177,7 @@ function startBlankServer() {
 export async function run({ quick }) {
   const runs = quick ? 3 : 7;
   const dir = mkdtempSync(join(tmpdir(), 'kv-bench-app-'));
-  // The app's production build, made into a directory of the bench's own so a build running elsewhere in
-  // the checkout (app/dist) is neither disturbed nor measured half-written.
-  const dist = process.env.BENCH_APP_DIST ?? join(dir, 'dist');
-  if (!process.env.BENCH_APP_DIST) {
-    log('building the app (vite build, the build `npm run build -w app` makes)');
-    await runToEnd('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'], { cwd: join(ROOT, 'app'), timeoutMs: 180_000 });
-  }
+  const dist = await appDist();
   const idp = await startTestIdentityProvider({ clientId: 'bench-client.apps.example' });
   const blank = await startBlankServer();
   let service;

@@ -40,7 +40,9 @@ async function pdfText(bytes: Uint8Array): Promise<{ pages: number; lines: strin
     }
     const ops = await page.getOperatorList();
     const images = ops.fnArray
-      .map((fn, i) => (fn === pdfjs.OPS.paintImageXObject ? (ops.argsArray[i] as [string, number, number]).slice(1) : null))
+      .map((fn, i) =>
+        fn === pdfjs.OPS.paintImageXObject ? (ops.argsArray[i] as [string, number, number]).slice(1) : null,
+      )
       .filter((size): size is number[] => size !== null);
     return { pages: doc.numPages, lines: [...lines.values()].map((l) => l.replace(/\s+/g, ' ').trim()), images };
   } finally {
@@ -88,14 +90,22 @@ describe('the bio-data export', () => {
       noOfBrothersMarried: '0',
     };
     await call(Paths.saveProfile, token!, { json: profile });
-    const member = { userId: 0, income: 0, mobile: '9848012345', maritialStatus: 'Married', address: '12 Temple Street' };
+    const member = {
+      userId: 0,
+      income: 0,
+      mobile: '9848012345',
+      maritialStatus: 'Married',
+      address: '12 Temple Street',
+    };
     await call(Paths.saveFamily, token!, {
       json: [
         { ...member, name: 'Ramana Rao', occupation: 'Teacher', relation: 'Father' },
         { ...member, name: 'Sita Devi', occupation: 'Home maker', relation: 'Mother' },
       ],
     });
-    const photo = await sharp({ create: { width: 240, height: 320, channels: 3, background: { r: 180, g: 60, b: 90 } } })
+    const photo = await sharp({
+      create: { width: 240, height: 320, channels: 3, background: { r: 180, g: 60, b: 90 } },
+    })
       .jpeg()
       .toBuffer();
     const form = new FormData();

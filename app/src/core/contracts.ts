@@ -2,7 +2,7 @@
  * The shapes of the app's shared services. Screens depend on these; `container.ts` creates the single
  * instances on first use, and tests hand screens their own.
  */
-import type { ProfileInput, FamilyMember, ReplyEnvelope } from '@korvanti/contract';
+import type { ProfileInput, FamilyMember, ReplyEnvelope, newFamilyMember } from '@korvanti/contract';
 
 /** A failure value of the request client: false (offline), the reply (wrong code), or the HTTP failure. */
 export type RequestFailure = false | ReplyEnvelope | { status: number; body?: unknown };
@@ -101,7 +101,7 @@ export interface ConstantsApi extends AppSettingsValues {
   checkVersion: boolean;
   mobileNumber: string;
   profileObject: ProfileInput;
-  familyObject: FamilyMember[] | ReturnType<typeof import('@korvanti/contract').newFamilyMember>[];
+  familyObject: FamilyMember[] | ReturnType<typeof newFamilyMember>[];
 }
 
 /** Everything a screen may be handed. */

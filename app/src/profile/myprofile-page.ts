@@ -318,14 +318,35 @@ export class MyprofilePage extends Page {
   override render(): TemplateResult {
     return html`
       <style>
-        page-myprofile .profile-strip { display: flex; overflow-x: auto; gap: 8px; }
-        page-myprofile .profile-strip img {
-          flex: 0 0 100%; width: 100%; height: 55vh; object-fit: cover; border-radius: 12px;
+        page-myprofile .profile-strip {
+          display: flex;
+          overflow-x: auto;
+          gap: 8px;
         }
-        page-myprofile .profile-heading { font-weight: 600; margin: 16px 0 6px; color: var(--ion-color-primary, #7b1e3a); }
-        page-myprofile .profile-row { display: flex; padding: 4px 0; border-bottom: 1px solid #eee; }
-        page-myprofile .profile-row > span { flex: 0 0 50%; overflow-wrap: anywhere; }
-        page-myprofile .profile-row > .profile-label { color: #555; }
+        page-myprofile .profile-strip img {
+          flex: 0 0 100%;
+          width: 100%;
+          height: 55vh;
+          object-fit: cover;
+          border-radius: 12px;
+        }
+        page-myprofile .profile-heading {
+          font-weight: 600;
+          margin: 16px 0 6px;
+          color: var(--ion-color-primary, #7b1e3a);
+        }
+        page-myprofile .profile-row {
+          display: flex;
+          padding: 4px 0;
+          border-bottom: 1px solid #eee;
+        }
+        page-myprofile .profile-row > span {
+          flex: 0 0 50%;
+          overflow-wrap: anywhere;
+        }
+        page-myprofile .profile-row > .profile-label {
+          color: #555;
+        }
       </style>
       <ion-header>
         <ion-toolbar color="primary">
@@ -335,13 +356,15 @@ export class MyprofilePage extends Page {
             </ion-button>
           </ion-buttons>
           <ion-title>${this.headerTitle}</ion-title>
-          ${this.showEdit
-            ? html`<ion-buttons slot="end">
-                <ion-button class="edit-button" aria-label="Edit" @click=${() => void this.editProfile()}>
-                  <ion-icon slot="icon-only" .icon=${pencil}></ion-icon>
-                </ion-button>
-              </ion-buttons>`
-            : nothing}
+          ${
+            this.showEdit
+              ? html`<ion-buttons slot="end">
+                  <ion-button class="edit-button" aria-label="Edit" @click=${() => void this.editProfile()}>
+                    <ion-icon slot="icon-only" .icon=${pencil}></ion-icon>
+                  </ion-button>
+                </ion-buttons>`
+              : nothing
+          }
         </ion-toolbar>
       </ion-header>
       <ion-content class="ion-padding">
@@ -352,14 +375,17 @@ export class MyprofilePage extends Page {
           ${this.sections.map(
             (section, index) => html`
               <div class="profile-heading">
-                ${section.heading}${index === 0
-                  ? html`<span class="profile-id">${' Profile ID : '}${text(this.profileData.profileId)}</span>`
-                  : nothing}
+                ${section.heading}${
+                  index === 0
+                    ? html`<span class="profile-id">${' Profile ID : '}${text(this.profileData.profileId)}</span>`
+                    : nothing
+                }
               </div>
               ${section.rows.map(
-                (r) => html`<div class="profile-row">
-                  <span class="profile-label">${r.label}</span><span class="profile-value">${r.value}</span>
-                </div>`,
+                (r) =>
+                  html`<div class="profile-row">
+                    <span class="profile-label">${r.label}</span><span class="profile-value">${r.value}</span>
+                  </div>`,
               )}
             `,
           )}

@@ -161,7 +161,16 @@ export function drawBioData(JsPdf: JsPdfConstructor, profile: ProfileData, asset
 
   const picture = assets.canvasImage || assets.placeholderBytes;
   if (!picture) throw new Error('the bio-data needs the thumbnail or the placeholder picture');
-  doc.addImage(picture, imageFormat(picture), width / 3, L.picture.y, L.picture.width, L.picture.height, 'picture', 'FAST');
+  doc.addImage(
+    picture,
+    imageFormat(picture),
+    width / 3,
+    L.picture.y,
+    L.picture.width,
+    L.picture.height,
+    'picture',
+    'FAST',
+  );
 
   let q = 10;
   for (const section of bioDataSections(profile)) {

@@ -13,9 +13,15 @@ export function assetBytes(url: string): Uint8Array {
 }
 
 /** A plain PNG of the given size and colour. */
-export async function pngOf(width: number, height: number, rgb: [number, number, number] = [200, 120, 80]): Promise<Uint8Array> {
+export async function pngOf(
+  width: number,
+  height: number,
+  rgb: [number, number, number] = [200, 120, 80],
+): Promise<Uint8Array> {
   const [r, g, b] = rgb;
-  const buffer = await sharp({ create: { width, height, channels: 3, background: { r, g, b } } }).png().toBuffer();
+  const buffer = await sharp({ create: { width, height, channels: 3, background: { r, g, b } } })
+    .png()
+    .toBuffer();
   return new Uint8Array(buffer);
 }
 
@@ -56,8 +62,26 @@ export function completeProfile(): ProfileData {
     userId: 7,
     files: [{ file: 'http://127.0.0.1:9/KV/pictures/a.jpg' }],
     familyDetails: [
-      { userId: 7, name: 'Ramana Rao', occupation: 'Teacher', income: 0, mobile: '9848012345', relation: 'Father', maritialStatus: 'Married', address: '12 Temple Street, Guntur' },
-      { userId: 7, name: 'Sita Devi', occupation: 'Home maker', income: 0, mobile: '9848012345', relation: 'Mother', maritialStatus: 'Married', address: '12 Temple Street, Guntur' },
+      {
+        userId: 7,
+        name: 'Ramana Rao',
+        occupation: 'Teacher',
+        income: 0,
+        mobile: '9848012345',
+        relation: 'Father',
+        maritialStatus: 'Married',
+        address: '12 Temple Street, Guntur',
+      },
+      {
+        userId: 7,
+        name: 'Sita Devi',
+        occupation: 'Home maker',
+        income: 0,
+        mobile: '9848012345',
+        relation: 'Mother',
+        maritialStatus: 'Married',
+        address: '12 Temple Street, Guntur',
+      },
     ],
   };
 }

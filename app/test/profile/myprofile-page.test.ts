@@ -31,7 +31,13 @@ async function openPage(
 }
 
 function serviceRecord(): ProfileData {
-  return { ...completeProfile(), id: 88, createdAt: '2026-01-02T03:04:05Z', updatedAt: '2026-02-03T04:05:06Z', weightInKG: 0 };
+  return {
+    ...completeProfile(),
+    id: 88,
+    createdAt: '2026-01-02T03:04:05Z',
+    updatedAt: '2026-02-03T04:05:06Z',
+    weightInKG: 0,
+  };
 }
 
 function renderedRows(page: MyprofilePage): string[][] {
@@ -76,7 +82,9 @@ describe('the profile screen', () => {
     expect(withPicture.profileImages).toEqual(['http://127.0.0.1:9/KV/pictures/a.jpg']);
     const without = (await openPage({ ...completeProfile(), files: [] }, 'recommended')).page;
     expect(without.profileImages).toEqual([PLACEHOLDER]);
-    expect([...without.querySelectorAll('.profile-strip img')].map((i) => i.getAttribute('src'))).toEqual([PLACEHOLDER]);
+    expect([...without.querySelectorAll('.profile-strip img')].map((i) => i.getAttribute('src'))).toEqual([
+      PLACEHOLDER,
+    ]);
     const absent = (await openPage(undefined)).page;
     expect(absent.profileImages).toEqual([PLACEHOLDER]);
     expect(absent.profileData).toEqual({});

@@ -1,6 +1,11 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { bioDataFileName, FALLBACK_FILE_NAME, MAX_FILE_NAME_BYTES, safeFileName } from '../../src/profile/pdf-file-name.ts';
+import {
+  bioDataFileName,
+  FALLBACK_FILE_NAME,
+  MAX_FILE_NAME_BYTES,
+  safeFileName,
+} from '../../src/profile/pdf-file-name.ts';
 
 describe('the bio-data file name', () => {
   it.each([
@@ -26,7 +31,25 @@ describe('the bio-data file name', () => {
   });
 
   it('never leaves a separator, "..", a refused or control character, whatever the input', () => {
-    const piece = fc.constantFrom('../', '..', '/', '\\', ':', '*', '?', '"', '<', '>', '|', '\u0000', '\u001f', '.', ' ', 'a', 'é');
+    const piece = fc.constantFrom(
+      '../',
+      '..',
+      '/',
+      '\\',
+      ':',
+      '*',
+      '?',
+      '"',
+      '<',
+      '>',
+      '|',
+      '\u0000',
+      '\u001f',
+      '.',
+      ' ',
+      'a',
+      'é',
+    );
     fc.assert(
       fc.property(fc.array(fc.oneof(piece, fc.string()), { maxLength: 20 }), (pieces) => {
         const name = safeFileName(pieces.join(''));

@@ -46,14 +46,25 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
       const [size = 0, , , , x = 0, y = 0] = item.transform as number[];
       const key = `${round(y)}|${round(size)}`;
       const list = byLine.get(key) ?? [];
-      list.push({ str: item.str, x, end: x + item.width, y, size, font: content.styles[item.fontName]?.fontFamily ?? '' });
+      list.push({
+        str: item.str,
+        x,
+        end: x + item.width,
+        y,
+        size,
+        font: content.styles[item.fontName]?.fontFamily ?? '',
+      });
       byLine.set(key, list);
     }
     const lines: PdfLine[] = [];
     const push = (runs: Run[]): void => {
       const first = runs[0]!;
       lines.push({
-        text: runs.map((r) => r.str).join('').replace(/\s+/g, ' ').trim(),
+        text: runs
+          .map((r) => r.str)
+          .join('')
+          .replace(/\s+/g, ' ')
+          .trim(),
         x: round(first.x),
         end: round(runs[runs.length - 1]!.end),
         y: round(height - first.y),
@@ -77,7 +88,10 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
     }
     lines.sort((a, b) => a.y - b.y || a.x - b.x);
     const list = await page.getOperatorList();
-    const ops = list.fnArray.map((code, i) => ({ op: opNames.get(code) ?? String(code), args: list.argsArray[i] ?? [] }));
+    const ops = list.fnArray.map((code, i) => ({
+      op: opNames.get(code) ?? String(code),
+      args: list.argsArray[i] ?? [],
+    }));
     return { pages: doc.numPages, width, height, lines, ops, raw };
   } finally {
     await doc.destroy();

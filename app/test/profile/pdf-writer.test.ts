@@ -69,7 +69,9 @@ describe('the bio-data PDF of a complete profile', () => {
     expect(pdf.raw).toMatch(/0\.2 w\n0\. G\n10\. 790\. 592\. -75\. re\nS/); // (10, 2) 592 × 75, top-down
     for (const titleY of [117, 213.3, 277.5, 341.7, 427.3]) {
       const y = String(Math.round((792 - titleY - 3) * 10) / 10);
-      expect(pdf.raw, `underline under ${titleY}`).toMatch(new RegExp(`15\\. ${y.replace('.', '\\.')}\\.?\\d* m\\n150\\. ${y.replace('.', '\\.')}\\.?\\d* l\\nS`));
+      expect(pdf.raw, `underline under ${titleY}`).toMatch(
+        new RegExp(`15\\. ${y.replace('.', '\\.')}\\.?\\d* m\\n150\\. ${y.replace('.', '\\.')}\\.?\\d* l\\nS`),
+      );
     }
     expect(paintedImages(pdf)).toEqual([
       { matrix: [612, 0, 0, 792, 0, 0], width: 306, height: 396 },
@@ -191,8 +193,8 @@ describe('rows that depend on the record', () => {
   });
 
   it('refuses to build without any picture rather than leave the place empty', async () => {
-    await expect(buildBioDataPdf(completeProfile(), { ...assets, canvasImage: undefined, placeholderBytes: undefined })).rejects.toThrow(
-      /picture/,
-    );
+    await expect(
+      buildBioDataPdf(completeProfile(), { ...assets, canvasImage: undefined, placeholderBytes: undefined }),
+    ).rejects.toThrow(/picture/);
   });
 });

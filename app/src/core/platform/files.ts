@@ -42,10 +42,7 @@ async function exists(fs: FilesystemApi, path: string): Promise<'file' | 'direct
 }
 
 /** The file steps over a Filesystem implementation. */
-export function filesOver(
-  loadFs: () => Promise<FilesystemApi>,
-  open: FilesPort['openFile'],
-): FilesPort {
+export function filesOver(loadFs: () => Promise<FilesystemApi>, open: FilesPort['openFile']): FilesPort {
   return {
     async ensureDirectory(dir) {
       const fs = await loadFs();

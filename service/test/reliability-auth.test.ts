@@ -1,0 +1,266 @@
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { sql } from 'kysely';
+import { API_PREFIX, Code, newProfileRecord, Paths } from '@korvanti/contract';
+import type { App } from '../src/app.ts';
+import { needsSession } from '../src/http/session.ts';
+import { PHOTOS_KEPT } from '../src/domain/photos.ts';
+import { signInMember, testService, type SignedInMember, type TestService } from './helpers.ts';
+import { jpegOfColour } from './fixtures/images.ts';
+
+/**
+ * Who may reach what, generated from the service's own route table: every member address is tried with every
+ * kind of bad session and with another member's ids, so an address added later is covered without a line here.
+ */
+
+interface Route {
+  method: 'GET' | 'POST';
+  url: string;
+}
+
+/** Reads the route tree Fastify prints back into full addresses with their methods. */
+function routeTable(app: App): Route[] {
+  const routes: Route[] = [];
+  const stack: string[] = [];
+  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const match = /^((?:│ {3}| {4})*)(?:├── |└── )(.+?)(?: \(([A-Z, ]+)\))?$/.exec(line);
+    if (!match) continue;
+    const depth = (match[1] ?? '').length / 4;
+    stack.length = depth;
+    const path = (stack[depth - 1] ?? '') + (match[2] ?? '');
+    stack[depth] = path;
+    for (const method of (match[3] ?? '').split(', ')) {
+      if (method === 'GET' || method === 'POST') routes.push({ method, url: path });
+    }
+  }
+  return routes;
+}
+
+const SESSION_TTL_HOURS = 1;
+let nowMs = Date.parse('2030-01-01T00:00:00Z');
+let svc: TestService;
+let routes: Route[];
+let memberRoutes: Route[];
+let a: SignedInMember;
+let b: SignedInMember;
+let expired: SignedInMember;
+let revoked: SignedInMember;
+let nextMobile = 9300000000;
+const aMobile = '9399999999';
+
+const url = (path: string) => `${API_PREFIX}${path}`;
+const newMember = () => signInMember(svc.app, { mobile: String(nextMobile++) });
+
+function profileBody(userId: number, firstName: string): Record<string, unknown> {
+  return {
+    ...newProfileRecord(),
+    firstName,
+    lastName: 'Rao',
+    gender: 'Female',
+    birthTimestamp: '05-03-1994 17:45',
+    heightInFeet: 5.4,
+    income: '500000',
+    userId,
+  };
+}
+
+function familyBody(userId: number, fatherName: string) {
+  const common = { userId, income: 0, mobile: '9876543210', maritialStatus: 'Married', address: '1 Temple St' };
+  return [
+    { ...common, name: fatherName, occupation: 'Teacher', relation: 'Father' },
+    { ...common, name: 'Lata', occupation: 'Doctor', relation: 'Mother' },
+  ];
+}
+
+function multipart(fields: Record<string, string>, photo: Buffer) {
+  const boundary = `----kvrel${randomBytes(8).toString('hex')}`;
+  const chunks: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+  }
+  chunks.push(
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="fileData"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    photo,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  );
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+async function call(route: Route, headers: Record<string, string>, body: unknown, query = '') {
+  const response = await svc.app.inject({
+    method: route.method,
+    url: `${route.url}${query}`,
+    headers,
+    ...(route.method === 'POST' ? { payload: body as object } : {}),
+  });
+  return response;
+}
+
+async function uploadPhoto(who: SignedInMember, colour: number, fields: Record<string, string> = {}) {
+  const body = multipart(fields, await jpegOfColour(colour, 40, 200));
+  return svc.app.inject({ method: 'POST', url: url(Paths.savePhotos), headers: { ...who.headers, ...body.headers }, payload: body.payload });
+}
+
+/** Every row of every table, in a stable order. */
+async function snapshot(): Promise<string> {
+  const tables = (await svc.db.introspection.getTables()).map((t) => t.name).filter((n) => !n.startsWith('kysely_'));
+  const out: Record<string, unknown[]> = {};
+  for (const name of tables.sort()) {
+    const rows = await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(svc.db);
+    out[name] = rows.rows.map((r) => JSON.stringify(r)).sort();
+  }
+  return JSON.stringify(out);
+}
+
+/** Everything stored about one member, their sessions included. */
+async function memberState(id: number): Promise<string> {
+  const [member, profile, photos, byMe, sessions] = await Promise.all([
+    svc.db.selectFrom('members').selectAll().where('id', '=', id).execute(),
+    svc.db.selectFrom('profiles').selectAll().where('member_id', '=', id).execute(),
+    svc.db.selectFrom('photos').selectAll().where('member_id', '=', id).orderBy('id').execute(),
+    svc.db.selectFrom('statuses').selectAll().where('actor_id', '=', id).orderBy('id').execute(),
+    svc.db.selectFrom('sessions').selectAll().where('member_id', '=', id).orderBy('token_hash').execute(),
+  ]);
+  return JSON.stringify({ member, profile, photos, byMe, sessions });
+}
+
+/** A body for each address that would be accepted from the member it names; other addresses get a generic one. */
+function bodyFor(route: Route, ids: { id: number; profileId: string }): unknown {
+  switch (route.url) {
+    case url(Paths.saveProfile):
+      return profileBody(ids.id, 'Intruder');
+    case url(Paths.saveFamily):
+      return familyBody(ids.id, 'Intruder');
+    case url(Paths.saveStatus):
+      return { profileOwnerId: ids.profileId, profileActionedById: ids.id, action: 'VIEWED' };
+    default:
+      return { userId: ids.id, id: ids.id, profileId: ids.profileId, memberId: ids.id };
+  }
+}
+
+const queryFor = (ids: { id: number; profileId: string }) =>
+  `?action=VIEWED&userId=${ids.id}&id=${ids.id}&profileId=${ids.profileId}&memberId=${ids.id}`;
+
+async function profileIdOf(id: number): Promise<string> {
+  return (await svc.db.selectFrom('members').select('profile_id').where('id', '=', id).executeTakeFirstOrThrow()).profile_id;
+}
+
+async function completeMember(who: SignedInMember, name: string): Promise<void> {
+  expect((await call({ method: 'POST', url: url(Paths.saveProfile) }, who.headers, profileBody(who.id, name))).json()).toMatchObject({ code: Code.Ok });
+  expect((await call({ method: 'POST', url: url(Paths.saveFamily) }, who.headers, familyBody(who.id, `${name} Sr`))).json()).toMatchObject({ code: Code.Ok });
+  expect((await uploadPhoto(who, 10)).json()).toMatchObject({ code: Code.Ok });
+}
+
+beforeAll(async () => {
+  svc = await testService({ clock: () => new Date(nowMs), env: { SESSION_TTL_HOURS: String(SESSION_TTL_HOURS) } });
+  routes = routeTable(svc.app);
+  memberRoutes = routes.filter((r) => needsSession(r.url));
+  // This session is signed in now and has ended once the clock moves past its lifetime.
+  expired = await newMember();
+  nowMs += (SESSION_TTL_HOURS * 3600 + 60) * 1000;
+  revoked = await newMember();
+  expect((await svc.app.inject({ method: 'POST', url: url(Paths.logout), headers: revoked.headers })).json()).toMatchObject({ code: Code.Ok });
+  a = await signInMember(svc.app, { mobile: aMobile });
+  b = await newMember();
+  await completeMember(a, 'Anita');
+  await completeMember(b, 'Bhanu');
+  const statusB = { profileOwnerId: await profileIdOf(a.id), profileActionedById: b.id, action: 'REQUESTED' };
+  expect((await call({ method: 'POST', url: url(Paths.saveStatus) }, b.headers, statusB)).json()).toMatchObject({ code: Code.Ok });
+}, 60_000);
+afterAll(async () => {
+  await svc?.close();
+});
+
+describe('the route table', () => {
+  test('is read whole: every parsed address exists and every member address of the contract is among them', () => {
+    for (const route of routes) expect(svc.app.hasRoute(route), `${route.method} ${route.url}`).toBe(true);
+    const parsed = new Set(routes.map((r) => r.url));
+    for (const path of [Paths.saveProfile, Paths.saveFamily, Paths.savePhotos, Paths.masters, Paths.ownProfile, Paths.allProfiles, Paths.saveStatus, Paths.statusesByMe, Paths.statusesByOthers, Paths.logout]) {
+      expect(parsed.has(url(path)), path).toBe(true);
+    }
+    expect(memberRoutes.length).toBeGreaterThanOrEqual(11);
+    expect(memberRoutes.every((r) => r.url.startsWith(`${API_PREFIX}/`))).toBe(true);
+  });
+});
+
+describe('a refused session changes nothing, on every member address', () => {
+  const kinds: [string, () => Record<string, string>][] = [
+    ['no token', () => ({})],
+    ['an unknown token', () => ({ 'x-authorization-firebase': randomBytes(32).toString('base64url') })],
+    ['an expired session', () => expired.headers],
+    ['a session revoked at logout', () => revoked.headers],
+  ];
+  test.each(kinds)('%s answers code 403 everywhere', async (_kind, headers) => {
+    const before = await snapshot();
+    for (const route of memberRoutes) {
+      const response = await call(route, headers(), bodyFor(route, { id: a.id, profileId: 'KV000001' }), queryFor({ id: a.id, profileId: 'KV000001' }));
+      expect(response.statusCode, `${route.method} ${route.url}`).toBe(200);
+      expect(response.json<{ code: number }>().code, `${route.method} ${route.url}`).toBe(Code.SessionRefused);
+    }
+    // A photo upload carries a real picture too.
+    const body = multipart({}, await jpegOfColour(1, 2, 3));
+    const upload = await svc.app.inject({ method: 'POST', url: url(Paths.savePhotos), headers: { ...headers(), ...body.headers }, payload: body.payload });
+    expect(upload.json<{ code: number }>().code).toBe(Code.SessionRefused);
+    expect(await snapshot()).toBe(before);
+  });
+});
+
+describe("another member's ids never reach that member", () => {
+  test('every member address with B\'s ids and A\'s session writes A or refuses with a message, never code 403', async () => {
+    const bIds = { id: b.id, profileId: await profileIdOf(b.id) };
+    const bBefore = await memberState(b.id);
+    for (const route of memberRoutes) {
+      // Logging out ends the session it is sent with: it gets a session of A's own.
+      const session = route.url === url(Paths.logout) ? await signInMember(svc.app, { mobile: aMobile }) : a;
+      const response = await call(route, session.headers, bodyFor(route, bIds), queryFor(bIds));
+      const where = `${route.method} ${route.url}`;
+      expect(response.statusCode, where).toBeLessThan(500);
+      const reply = response.json<{ code: number; message: string }>();
+      expect(reply.code, where).not.toBe(Code.SessionRefused);
+      if (reply.code !== Code.Ok) expect(reply.message.length, where).toBeGreaterThan(5);
+    }
+    const photo = await uploadPhoto(a, 200, { userId: String(b.id), id: String(b.id) });
+    expect(photo.json()).toMatchObject({ code: Code.Ok, data: { id: a.id } });
+
+    expect(await memberState(b.id)).toBe(bBefore);
+    const aProfile = JSON.parse(
+      (await svc.db.selectFrom('profiles').select(['data', 'family']).where('member_id', '=', a.id).executeTakeFirstOrThrow()).data,
+    ) as { firstName: string };
+    expect(aProfile.firstName).toBe('Intruder');
+    const bSession = await svc.app.inject({ url: url(Paths.ownProfile), headers: b.headers });
+    expect(bSession.json()).toMatchObject({ code: Code.Ok, data: { firstName: 'Bhanu' } });
+  });
+
+  test('reads with B\'s ids answer A\'s own data', async () => {
+    const me = await newMember();
+    await completeMember(me, 'Chitra');
+    const bIds = { id: b.id, profileId: await profileIdOf(b.id) };
+    const own = await svc.app.inject({ url: `${url(Paths.ownProfile)}${queryFor(bIds)}`, headers: me.headers });
+    expect(own.json()).toMatchObject({ code: Code.Ok, data: { firstName: 'Chitra', profileId: await profileIdOf(me.id) } });
+    // B requested A's profile; the list of requests received answers only the reader's own.
+    const received = await svc.app.inject({ url: `${url(Paths.statusesByOthers)}?action=REQUESTED&userId=${a.id}`, headers: me.headers });
+    expect(received.json()).toMatchObject({ code: Code.Ok, data: [] });
+  });
+});
+
+describe('picture addresses', () => {
+  test('are not listable, not guessable, and gone once the photo is replaced', async () => {
+    for (const path of [`${url(Paths.pictures)}/`, url(Paths.pictures), `${url(Paths.pictures)}/..%2F..%2Fetc%2Fpasswd`]) {
+      expect((await svc.app.inject({ url: path })).statusCode, path).toBe(404);
+    }
+    for (let i = 0; i < 20; i++) {
+      const name = `${randomBytes(32).toString('hex')}.jpg`;
+      expect((await svc.app.inject({ url: `${url(Paths.pictures)}/${name}` })).statusCode).toBe(404);
+    }
+    const who = await newMember();
+    await completeMember(who, 'Divya');
+    const names = async () =>
+      (await svc.db.selectFrom('photos').select('file_name').where('member_id', '=', who.id).orderBy('id').execute()).map((r) => r.file_name);
+    const [first] = await names();
+    expect(first).toBeDefined();
+    expect((await svc.app.inject({ url: `${url(Paths.pictures)}/${first}` })).statusCode).toBe(200);
+    for (let i = 0; i < PHOTOS_KEPT; i++) expect((await uploadPhoto(who, 30 + i * 40)).json()).toMatchObject({ code: Code.Ok });
+    expect(await names()).not.toContain(first);
+    expect((await svc.app.inject({ url: `${url(Paths.pictures)}/${first}` })).statusCode).toBe(404);
+  });
+});

@@ -211,6 +211,13 @@ export async function buildService(config: Config, overrides: ServiceOverrides =
 
   installErrorHandling(app, spaFallback ? { spaFallback } : {});
   installSessionCheck(app);
-  await registerRoutes(app);
+  try {
+    await registerRoutes(app);
+  } catch (error) {
+    // A route that refuses its settings stops the start; the database opened here must not stay open.
+    clearInterval(sweeper);
+    if (ownsDb) await handle.close().catch(() => undefined);
+    throw error;
+  }
   return app;
 }

@@ -216,10 +216,14 @@ describe('generated bad bodies on every JSON address', () => {
   }, 600_000);
 });
 
+const escape8 = (text: string) => [...Buffer.from(text)].map((b) => `%${b.toString(16).padStart(2, '0')}`).join('');
 const queryAddresses = [Paths.masters, Paths.ownProfile, Paths.allProfiles, Paths.statusesByMe, Paths.statusesByOthers, Paths.configurations, Paths.appSettings];
 const queries = fc
   .array(fc.tuple(fc.oneof(fc.constantFrom('action', 'userId', 'id', '__proto__', 'constructor', 'action[]'), fc.string({ maxLength: 10 })), fc.oneof(fc.string({ maxLength: 50 }), nasty, hugeText.map((t) => t.slice(0, 3000)))), { maxLength: 6 })
-  .map((pairs) => pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&'));
+  .chain((pairs) =>
+    // Percent-escapes of the UTF-8 bytes (lone surrogates included), and now and then escapes that are broken.
+    fc.constantFrom('', '&%', '&a=%E0%A4%A', '&%FF%FE=%C0%80', '&action=%00').map((raw) => pairs.map(([k, v]) => `${escape8(k)}=${escape8(v)}`).join('&') + raw),
+  );
 
 describe('generated bad queries on every reading address', () => {
   test.each(queryAddresses)('GET %s', async (path) => {

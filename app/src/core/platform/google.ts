@@ -5,6 +5,7 @@
  * End-to-end runs replace the plugin by defining `window.__korvantiGoogleSignIn`, a function that returns
  * `{ email, name, idToken }` (an ID token from the test key the service trusts); nothing opens then.
  */
+import type { SocialLogin } from '@capgo/capacitor-social-login';
 import { appSettings } from '../settings.ts';
 
 export interface GoogleAccount {
@@ -21,17 +22,18 @@ declare global {
   }
 }
 
-type SocialLoginPlugin = typeof import('@capgo/capacitor-social-login').SocialLogin;
+// A type-only import: the plugin's code still loads lazily, on the first sign-in.
+type SocialLoginPlugin = typeof SocialLogin;
 
 // Plugins are proxies that answer every property, `then` included, so they travel wrapped in a record:
 // a promise resolving to the bare plugin would try to "await" it.
 let initialised: Promise<{ social: SocialLoginPlugin }> | undefined;
 
 function plugin(): Promise<{ social: SocialLoginPlugin }> {
-  initialised ??= import('@capgo/capacitor-social-login').then(async ({ SocialLogin }) => {
+  initialised ??= import('@capgo/capacitor-social-login').then(async (module) => {
     const webClientId = appSettings().googleWebClientId;
-    await SocialLogin.initialize({ google: { webClientId, mode: 'online' } });
-    return { social: SocialLogin };
+    await module.SocialLogin.initialize({ google: { webClientId, mode: 'online' } });
+    return { social: module.SocialLogin };
   });
   initialised.catch(() => {
     initialised = undefined;

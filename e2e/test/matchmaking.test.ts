@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { API_PREFIX, Paths, newProfileRecord, type ProfileInput } from '@korvanti/contract';
-import { jpegOfColour } from '../../service/test/fixtures/images.ts';
 import { acceptAlert, signIn, startStack, waitForScreen, type Stack } from '../src/harness.ts';
+import { registerMember, type Account } from '../src/members.ts';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -11,81 +10,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await stack?.close();
 });
-
-interface Account {
-  mobile: string;
-  sub: string;
-  email: string;
-  name: string;
-}
-
-/**
- * Registers a member through the service's own addresses (login with a test-key ID token, the profile,
- * the family and one photo), so the screens under test open on the dashboard.
- */
-async function registered(account: Account, profile: Partial<ProfileInput>): Promise<void> {
-  const app = stack.app;
-  const idToken = await stack.idp.mint({ sub: account.sub, email: account.email, name: account.name });
-  const login = await app.inject({
-    method: 'POST',
-    url: `${API_PREFIX}${Paths.login}`,
-    payload: {
-      mobile: account.mobile,
-      email: account.email,
-      userName: account.name,
-      fcmToken: null,
-      authToken: idToken,
-    },
-  });
-  const { authToken, id } = login.json<{ data: { authToken: string; id: number } }>().data;
-  const headers = { 'x-authorization-firebase': authToken };
-  const saved = await app.inject({
-    method: 'POST',
-    url: `${API_PREFIX}${Paths.saveProfile}`,
-    headers,
-    payload: {
-      ...newProfileRecord(),
-      birthTimestamp: '05-03-1994 17:45',
-      city: 'Velmora',
-      occupation: 'Engineer',
-      ...profile,
-      userId: id,
-    },
-  });
-  expect(saved.json().code).toBe(200);
-  const parent = {
-    userId: id,
-    name: 'P',
-    occupation: 'O',
-    income: 0,
-    mobile: '9000000009',
-    maritialStatus: 'Married',
-    address: 'A',
-  };
-  await app.inject({
-    method: 'POST',
-    url: `${API_PREFIX}${Paths.saveFamily}`,
-    headers,
-    payload: [
-      { ...parent, relation: 'Father' },
-      { ...parent, relation: 'Mother' },
-    ],
-  });
-  const boundary = `----kve2e${id}`;
-  const photo = await app.inject({
-    method: 'POST',
-    url: `${API_PREFIX}${Paths.savePhotos}`,
-    headers: { ...headers, 'content-type': `multipart/form-data; boundary=${boundary}` },
-    payload: Buffer.concat([
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="fileData"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
-      ),
-      await jpegOfColour(120, 40, 90),
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]),
-  });
-  expect(photo.json().data.step).toBe(4);
-}
 
 /** Signs in on a new phone with the account's Google sign-in and waits for the dashboard. */
 async function phoneOf(account: Account): Promise<Page> {
@@ -117,8 +41,8 @@ describe('matchmaking', () => {
   it('one member views and asks to show interest, the other accepts, and both see it', async () => {
     const asha: Account = { mobile: '9200000001', sub: 'google-asha', email: 'asha@example.com', name: 'Asha' };
     const ravi: Account = { mobile: '9200000002', sub: 'google-ravi', email: 'ravi@example.com', name: 'Ravi' };
-    await registered(asha, { firstName: 'Asha', lastName: 'Rao', gender: 'Female' });
-    await registered(ravi, { firstName: 'Ravi', lastName: 'Kumar', gender: 'Male' });
+    await registerMember(stack, asha, { firstName: 'Asha', lastName: 'Rao', gender: 'Female' });
+    await registerMember(stack, ravi, { firstName: 'Ravi', lastName: 'Kumar', gender: 'Male' });
 
     // Ravi finds Asha among the recommended profiles and opens her profile
     const rp = await phoneOf(ravi);

@@ -1,0 +1,81 @@
+/** Members made through the service's own addresses, for screens that need someone already signed up. */
+import { API_PREFIX, Paths, newProfileRecord, type ProfileInput } from '@korvanti/contract';
+import { jpegOfColour } from '../../service/test/fixtures/images.ts';
+import type { Stack } from './harness.ts';
+
+export interface Account {
+  mobile: string;
+  sub: string;
+  email: string;
+  name: string;
+}
+
+/**
+ * Registers a member through the service's own addresses (login with a test-key ID token, the profile,
+ * the family and one photo), so the screens under test open on the dashboard.
+ */
+export async function registerMember(stack: Stack, account: Account, profile: Partial<ProfileInput>): Promise<{ token: string; id: number }> {
+  const app = stack.app;
+  const idToken = await stack.idp.mint({ sub: account.sub, email: account.email, name: account.name });
+  const login = await app.inject({
+    method: 'POST',
+    url: `${API_PREFIX}${Paths.login}`,
+    payload: {
+      mobile: account.mobile,
+      email: account.email,
+      userName: account.name,
+      fcmToken: null,
+      authToken: idToken,
+    },
+  });
+  const { authToken, id } = login.json<{ data: { authToken: string; id: number } }>().data;
+  const headers = { 'x-authorization-firebase': authToken };
+  const saved = await app.inject({
+    method: 'POST',
+    url: `${API_PREFIX}${Paths.saveProfile}`,
+    headers,
+    payload: {
+      ...newProfileRecord(),
+      birthTimestamp: '05-03-1994 17:45',
+      city: 'Velmora',
+      occupation: 'Engineer',
+      ...profile,
+      userId: id,
+    },
+  });
+  if (saved.json<{ code: number }>().code !== 200) throw new Error(`the profile of ${account.mobile} was not saved`);
+  const parent = {
+    userId: id,
+    name: 'P',
+    occupation: 'O',
+    income: 0,
+    mobile: '9000000009',
+    maritialStatus: 'Married',
+    address: 'A',
+  };
+  await app.inject({
+    method: 'POST',
+    url: `${API_PREFIX}${Paths.saveFamily}`,
+    headers,
+    payload: [
+      { ...parent, relation: 'Father' },
+      { ...parent, relation: 'Mother' },
+    ],
+  });
+  const boundary = `----kve2e${id}`;
+  const photo = await app.inject({
+    method: 'POST',
+    url: `${API_PREFIX}${Paths.savePhotos}`,
+    headers: { ...headers, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload: Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="fileData"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+      ),
+      await jpegOfColour(120, 40, 90),
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]),
+  });
+  if (photo.json<{ data: { step: number } }>().data.step !== 4) throw new Error(`registering ${account.mobile} did not complete sign-up`);
+  return { token: authToken, id };
+}
+

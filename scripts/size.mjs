@@ -20,7 +20,13 @@ if (!existsSync(chromiumPath)) {
   process.exit(1);
 }
 
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png' };
+const types = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+};
 const server = createServer((req, res) => {
   const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
   const file = join(dist, path === '/' ? 'index.html' : path);
@@ -72,7 +78,9 @@ try {
     console.log(`  JS ${kb(sum(p, '.js'))} gzip, CSS ${kb(sum(p, '.css'))} gzip`);
   }
   const firstJs = sum('first', '.js');
-  console.log(`First screen: ${kb(firstJs)} gzip JS (budget ${kb(BUDGET_JS)}) ${firstJs < BUDGET_JS ? 'OK' : 'OVER BUDGET'}`);
+  console.log(
+    `First screen: ${kb(firstJs)} gzip JS (budget ${kb(BUDGET_JS)}) ${firstJs < BUDGET_JS ? 'OK' : 'OVER BUDGET'}`,
+  );
   process.exitCode = firstJs < BUDGET_JS ? 0 : 1;
 } finally {
   await browser.close();

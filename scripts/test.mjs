@@ -59,9 +59,14 @@ function check(name, cmd, args) {
 
 function vitest(name, workspace, env = {}) {
   const report = join(out, `${name.replace(/\W+/g, '-')}.json`);
-  const ok = step(name, 'npx', ['vitest', 'run', '--root', workspace, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], {
-    env,
-  });
+  const ok = step(
+    name,
+    'npx',
+    ['vitest', 'run', '--root', workspace, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
+    {
+      env,
+    },
+  );
   if (ok === undefined) return;
   if (!existsSync(report)) {
     failed += 1;

@@ -14,7 +14,11 @@ export interface Account {
  * Registers a member through the service's own addresses (login with a test-key ID token, the profile,
  * the family and one photo), so the screens under test open on the dashboard.
  */
-export async function registerMember(stack: Stack, account: Account, profile: Partial<ProfileInput>): Promise<{ token: string; id: number }> {
+export async function registerMember(
+  stack: Stack,
+  account: Account,
+  profile: Partial<ProfileInput>,
+): Promise<{ token: string; id: number }> {
   const app = stack.app;
   const idToken = await stack.idp.mint({ sub: account.sub, email: account.email, name: account.name });
   const login = await app.inject({
@@ -75,7 +79,7 @@ export async function registerMember(stack: Stack, account: Account, profile: Pa
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ]),
   });
-  if (photo.json<{ data: { step: number } }>().data.step !== 4) throw new Error(`registering ${account.mobile} did not complete sign-up`);
+  if (photo.json<{ data: { step: number } }>().data.step !== 4)
+    throw new Error(`registering ${account.mobile} did not complete sign-up`);
   return { token: authToken, id };
 }
-

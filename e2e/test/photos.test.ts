@@ -20,7 +20,13 @@ async function serviceSession(): Promise<{ token: string; id: number }> {
   const reply = await fetch(`${stack.baseUrl}${API_PREFIX}${Paths.login}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mobile: MOBILE, email: ACCOUNT.email, userName: ACCOUNT.name, fcmToken: null, authToken: idToken }),
+    body: JSON.stringify({
+      mobile: MOBILE,
+      email: ACCOUNT.email,
+      userName: ACCOUNT.name,
+      fcmToken: null,
+      authToken: idToken,
+    }),
   });
   const body = (await reply.json()) as { code: number; data: { authToken: string; id: number } };
   expect(body.code).toBe(200);
@@ -28,7 +34,9 @@ async function serviceSession(): Promise<{ token: string; id: number }> {
 }
 
 async function ownFiles(token: string): Promise<string[]> {
-  const reply = await fetch(`${stack.baseUrl}${API_PREFIX}${Paths.ownProfile}`, { headers: { [SESSION_HEADER]: token } });
+  const reply = await fetch(`${stack.baseUrl}${API_PREFIX}${Paths.ownProfile}`, {
+    headers: { [SESSION_HEADER]: token },
+  });
   const body = (await reply.json()) as { data: ProfileRecord };
   return body.data.files.map((f) => f.file);
 }
@@ -54,7 +62,9 @@ describe('photo upload', () => {
     const upload = page.getByRole('button', { name: 'Upload Your Photos' });
 
     for (const [i, [r, g, b]] of colours.entries()) {
-      const picture = await sharp({ create: { width: 900, height: 600, channels: 3, background: { r, g, b } } }).png().toBuffer();
+      const picture = await sharp({ create: { width: 900, height: 600, channels: 3, background: { r, g, b } } })
+        .png()
+        .toBuffer();
       await page.locator('page-uploadphotos img.kv-upload-picture').click();
       const sheet = page.locator('ion-action-sheet');
       await sheet.getByText('Select Image Source').waitFor();
@@ -99,7 +109,11 @@ describe('photo upload', () => {
     const kept = [colours[0]!, colours[2]!];
     seen.forEach((colour, i) => colour.forEach((value, c) => expect(Math.abs(value - kept[i]![c]!)).toBeLessThan(20)));
 
-    const member = await stack.app.deps.db.selectFrom('members').select('step').where('id', '=', id).executeTakeFirstOrThrow();
+    const member = await stack.app.deps.db
+      .selectFrom('members')
+      .select('step')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     expect(member.step).toBe(Step.Complete);
   });
 });

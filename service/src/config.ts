@@ -89,7 +89,10 @@ function bool(env: Env, name: string, fallback: boolean): boolean {
 function list(env: Env, name: string, fallback: string[]): string[] {
   const raw = env[name];
   if (raw === undefined) return fallback;
-  return raw.split(',').map((s) => s.trim()).filter(Boolean);
+  return raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
 
 /** A path setting: relative to the working directory, and never climbing out with "..". */
@@ -114,12 +117,15 @@ export function loadConfig(env: Env = process.env): Config {
   }
   const demoNumber = text(env, 'DEMO_NUMBER', '');
   const demoLoginToken = text(env, 'DEMO_LOGIN_TOKEN', '');
-  if (demoNumber && !/^\d{10}$/.test(demoNumber)) throw new ConfigError(`DEMO_NUMBER must be 10 digits, not "${demoNumber}"`);
+  if (demoNumber && !/^\d{10}$/.test(demoNumber))
+    throw new ConfigError(`DEMO_NUMBER must be 10 digits, not "${demoNumber}"`);
   const otpDemo = text(env, 'OTP_DEMO', '');
   if (otpDemo && !/^\d{6}$/.test(otpDemo)) throw new ConfigError(`OTP_DEMO must be 6 digits, not "${otpDemo}"`);
   const serviceOrigin = text(env, 'SERVICE_ORIGIN', '').replace(/\/+$/, '');
   if (serviceOrigin && !/^https?:\/\/[^/]+$/.test(serviceOrigin)) {
-    throw new ConfigError(`SERVICE_ORIGIN must be a scheme and host such as https://bureau.example, not "${serviceOrigin}"`);
+    throw new ConfigError(
+      `SERVICE_ORIGIN must be a scheme and host such as https://bureau.example, not "${serviceOrigin}"`,
+    );
   }
 
   const config: Config = {

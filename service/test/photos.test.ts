@@ -41,7 +41,11 @@ function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, st
     if (part.filename !== undefined) head += `; filename="${part.filename}"`;
     head += '\r\n';
     if (part.type) head += `Content-Type: ${part.type}\r\n`;
-    chunks.push(Buffer.from(`${head}\r\n`), Buffer.isBuffer(part.data) ? part.data : Buffer.from(part.data), Buffer.from('\r\n'));
+    chunks.push(
+      Buffer.from(`${head}\r\n`),
+      Buffer.isBuffer(part.data) ? part.data : Buffer.from(part.data),
+      Buffer.from('\r\n'),
+    );
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
@@ -58,7 +62,11 @@ function upload(member: SignedInMember | null, bytes: Buffer, extra: Part[] = []
 }
 
 async function ownFiles(member: SignedInMember): Promise<string[]> {
-  const response = await svc.app.inject({ method: 'GET', url: `${API_PREFIX}${Paths.ownProfile}`, headers: member.headers });
+  const response = await svc.app.inject({
+    method: 'GET',
+    url: `${API_PREFIX}${Paths.ownProfile}`,
+    headers: member.headers,
+  });
   return response.json<{ data: ProfileRecord }>().data.files.map((f) => f.file);
 }
 
@@ -98,7 +106,11 @@ describe('photo upload', () => {
     expect(files).toHaveLength(1);
     expect(files[0]).toMatch(new RegExp(`^${ORIGIN}${API_PREFIX}${Paths.pictures}/[0-9a-f]{64}\\.jpg$`));
 
-    const picture = await svc.app.inject({ method: 'GET', url: pathOf(files[0]!), headers: { origin: 'https://elsewhere.example' } });
+    const picture = await svc.app.inject({
+      method: 'GET',
+      url: pathOf(files[0]!),
+      headers: { origin: 'https://elsewhere.example' },
+    });
     expect(picture.statusCode).toBe(200);
     expect(picture.headers['content-type']).toBe('image/jpeg');
     expect(picture.headers['cache-control']).toBe('public, max-age=31536000, immutable');
@@ -124,7 +136,9 @@ describe('photo upload', () => {
 
   it('scales a large picture so its longest side is at most 2048 pixels', async () => {
     const member = await newMember();
-    const large = await sharp({ create: { width: 4000, height: 1000, channels: 3, background: '#336699' } }).jpeg().toBuffer();
+    const large = await sharp({ create: { width: 4000, height: 1000, channels: 3, background: '#336699' } })
+      .jpeg()
+      .toBuffer();
     expect((await upload(member, large)).json<{ code: number }>().code).toBe(200);
     const [address] = await ownFiles(member);
     const meta = await sharp((await svc.app.inject({ method: 'GET', url: pathOf(address!) })).rawPayload).metadata();
@@ -136,7 +150,11 @@ describe('photo upload', () => {
     const store = new PhotoStore(svc.config.dataDir, svc.deps.random);
     const ghost = { ...(await svc.db.selectFrom('members').selectAll().executeTakeFirstOrThrow()), id: 987654 };
     await expect(
-      savePhoto({ ...svc.deps, store, maxPhotoPixels: svc.config.maxPhotoPixels }, ghost, await fixtures.jpegOfColour(1, 2, 3)),
+      savePhoto(
+        { ...svc.deps, store, maxPhotoPixels: svc.config.maxPhotoPixels },
+        ghost,
+        await fixtures.jpegOfColour(1, 2, 3),
+      ),
     ).rejects.toThrow();
     expect(storedFiles()).toEqual(before);
   });
@@ -160,11 +178,23 @@ describe('photo upload', () => {
 
   it('refuses a form without the "fileData" part, and a body that is not a form', async () => {
     const member = await newMember();
-    const wrongPart = multipart([{ name: 'picture', filename: 'a.jpg', type: 'image/jpeg', data: await fixtures.jpegOfColour(1, 2, 3) }]);
-    const r1 = await svc.app.inject({ method: 'POST', url: UPLOAD, headers: { ...wrongPart.headers, ...member.headers }, payload: wrongPart.payload });
+    const wrongPart = multipart([
+      { name: 'picture', filename: 'a.jpg', type: 'image/jpeg', data: await fixtures.jpegOfColour(1, 2, 3) },
+    ]);
+    const r1 = await svc.app.inject({
+      method: 'POST',
+      url: UPLOAD,
+      headers: { ...wrongPart.headers, ...member.headers },
+      payload: wrongPart.payload,
+    });
     expect(r1.statusCode).toBe(400);
     expect(r1.json<{ message: string }>().message).toMatch(/fileData/);
-    const r2 = await svc.app.inject({ method: 'POST', url: UPLOAD, headers: member.headers, payload: { fileData: 'x' } });
+    const r2 = await svc.app.inject({
+      method: 'POST',
+      url: UPLOAD,
+      headers: member.headers,
+      payload: { fileData: 'x' },
+    });
     expect(r2.statusCode).toBe(400);
     expect(await photoCount(member.id)).toBe(0);
   });
@@ -283,7 +313,13 @@ describe('size limit', () => {
     try {
       const member = await signInMember(small.app, { mobile: '9300000001' });
       const big = await sharp({
-        create: { width: 300, height: 300, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 60 } },
+        create: {
+          width: 300,
+          height: 300,
+          channels: 3,
+          background: '#000',
+          noise: { type: 'gaussian', mean: 128, sigma: 60 },
+        },
       })
         .jpeg({ quality: 95 })
         .toBuffer();
@@ -378,7 +414,9 @@ describe('start-up sweep', () => {
 
       // a picture its row names survives however old it is
       const member = await signInMember(swept.app, { mobile: '9300000002' });
-      expect((await upload(member, await fixtures.jpegOfColour(3, 3, 3), [], swept.app)).json<{ code: number }>().code).toBe(200);
+      expect(
+        (await upload(member, await fixtures.jpegOfColour(3, 3, 3), [], swept.app)).json<{ code: number }>().code,
+      ).toBe(200);
       const named = readdirSync(dir).find((n) => n !== freshOrphan)!;
       utimesSync(join(dir, named), old, old);
       utimesSync(join(dir, freshOrphan), old, old);

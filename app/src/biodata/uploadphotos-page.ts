@@ -33,10 +33,7 @@ const kitSheet: PresentSheet = async (header, buttons) => {
 };
 
 /** How one photo's request ended. */
-type SendOutcome =
-  | { kind: 'stored' }
-  | { kind: 'session-refused' }
-  | { kind: 'failed'; message: string };
+type SendOutcome = { kind: 'stored' } | { kind: 'session-refused' } | { kind: 'failed'; message: string };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -173,10 +170,11 @@ export class UploadphotosPage extends Page {
       if (outcome.kind === 'failed') {
         if (!leftScreen) await utilities.dismissLoader();
         const left = this.filesArray.length;
-        const rest =
-          left === 1 ? 'One photo was not uploaded.' : `${left} photos were not uploaded.`;
+        const rest = left === 1 ? 'One photo was not uploaded.' : `${left} photos were not uploaded.`;
         void utilities.presentAlert(
-          leftScreen ? `${outcome.message} ${rest} Open the photo upload again to add it.` : `${outcome.message} ${rest} Tap "Upload Your Photos" to try again.`,
+          leftScreen
+            ? `${outcome.message} ${rest} Open the photo upload again to add it.`
+            : `${outcome.message} ${rest} Tap "Upload Your Photos" to try again.`,
         );
         return;
       }
@@ -239,49 +237,113 @@ export class UploadphotosPage extends Page {
     const picked = this.filesBase64Array.length > 0;
     return html`
       <style>
-        page-uploadphotos .kv-upload-frame { border: 2px dashed var(--ion-color-medium, #92949c); border-radius: 12px; padding: 24px 12px; text-align: center; }
-        page-uploadphotos .kv-upload-frame img { width: 140px; max-width: 60%; cursor: pointer; }
-        page-uploadphotos .kv-previews { display: flex; flex-wrap: wrap; gap: 12px; margin-top: 16px; }
-        page-uploadphotos .kv-preview { position: relative; width: 30%; aspect-ratio: 1 / 1; }
-        page-uploadphotos .kv-preview > img.kv-photo { width: 100%; height: 100%; object-fit: cover; border-radius: 6px; }
-        page-uploadphotos .kv-preview > button { position: absolute; top: -8px; right: -8px; padding: 0; border: 0; background: none; cursor: pointer; }
-        page-uploadphotos .kv-preview > button img { width: 26px; height: 26px; display: block; }
-        page-uploadphotos .kv-back { background: none; border: 0; padding: 0 8px; color: inherit; cursor: pointer; display: flex; }
+        page-uploadphotos .kv-upload-frame {
+          border: 2px dashed var(--ion-color-medium, #92949c);
+          border-radius: 12px;
+          padding: 24px 12px;
+          text-align: center;
+        }
+        page-uploadphotos .kv-upload-frame img {
+          width: 140px;
+          max-width: 60%;
+          cursor: pointer;
+        }
+        page-uploadphotos .kv-previews {
+          display: flex;
+          flex-wrap: wrap;
+          gap: 12px;
+          margin-top: 16px;
+        }
+        page-uploadphotos .kv-preview {
+          position: relative;
+          width: 30%;
+          aspect-ratio: 1 / 1;
+        }
+        page-uploadphotos .kv-preview > img.kv-photo {
+          width: 100%;
+          height: 100%;
+          object-fit: cover;
+          border-radius: 6px;
+        }
+        page-uploadphotos .kv-preview > button {
+          position: absolute;
+          top: -8px;
+          right: -8px;
+          padding: 0;
+          border: 0;
+          background: none;
+          cursor: pointer;
+        }
+        page-uploadphotos .kv-preview > button img {
+          width: 26px;
+          height: 26px;
+          display: block;
+        }
+        page-uploadphotos .kv-back {
+          background: none;
+          border: 0;
+          padding: 0 8px;
+          color: inherit;
+          cursor: pointer;
+          display: flex;
+        }
       </style>
       <ion-header>
         <ion-toolbar color="primary">
-          ${this.navigateFrom === 'dashboard'
-            ? html`<ion-buttons slot="start">
-                <button class="kv-back" aria-label="Back" @click=${() => this.backClicked()}>
-                  <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true"><path d="M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z" fill="currentColor"/></svg>
-                </button>
-              </ion-buttons>`
-            : nothing}
+          ${
+            this.navigateFrom === 'dashboard'
+              ? html`<ion-buttons slot="start">
+                  <button class="kv-back" aria-label="Back" @click=${() => this.backClicked()}>
+                    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+                      <path d="M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z" fill="currentColor" />
+                    </svg>
+                  </button>
+                </ion-buttons>`
+              : nothing
+          }
           <ion-title>Upload Your Photo's</ion-title>
         </ion-toolbar>
       </ion-header>
       <ion-content class="ion-padding">
         <div class="kv-upload-frame">
-          <img class="kv-upload-picture" src="assets/imgs/Upload_to_Cloud.svg" alt="Add a photo" @click=${() => void this.uploadPhotos()} />
+          <img
+            class="kv-upload-picture"
+            src="assets/imgs/Upload_to_Cloud.svg"
+            alt="Add a photo"
+            @click=${() => void this.uploadPhotos()}
+          />
           <p>Please choose your photos</p>
         </div>
-        ${picked
-          ? html`<div class="kv-previews">
-                ${this.filesBase64Array.map(
-                  (photo, index) => html`<div class="kv-preview">
-                    <img class="kv-photo" src=${photo} alt="Photo ${index + 1}" />
-                    <button class="kv-remove" aria-label="Remove photo ${index + 1}" @click=${() => this.clickOnCancel(photo, index)}>
-                      <img src="assets/imgs/cancel_order_action.svg" alt="" />
-                    </button>
-                  </div>`,
-                )}
-              </div>
-              <p>The maximum number of photos are '3'.</p>`
-          : nothing}
+        ${
+          picked
+            ? html`<div class="kv-previews">
+                  ${this.filesBase64Array.map(
+                    (photo, index) =>
+                      html`<div class="kv-preview">
+                        <img class="kv-photo" src=${photo} alt="Photo ${index + 1}" />
+                        <button
+                          class="kv-remove"
+                          aria-label="Remove photo ${index + 1}"
+                          @click=${() => this.clickOnCancel(photo, index)}
+                        >
+                          <img src="assets/imgs/cancel_order_action.svg" alt="" />
+                        </button>
+                      </div>`,
+                  )}
+                </div>
+                <p>The maximum number of photos are '3'.</p>`
+            : nothing
+        }
       </ion-content>
       <ion-footer>
         <ion-toolbar>
-          <ion-button class="kv-upload-button" expand="block" ?disabled=${!picked || this.uploading} @click=${() => void this.upload()}>Upload Your Photos</ion-button>
+          <ion-button
+            class="kv-upload-button"
+            expand="block"
+            ?disabled=${!picked || this.uploading}
+            @click=${() => void this.upload()}
+            >Upload Your Photos</ion-button
+          >
         </ion-toolbar>
       </ion-footer>
     `;
@@ -289,7 +351,9 @@ export class UploadphotosPage extends Page {
 }
 
 function formatSize(bytes: number): string {
-  return bytes >= 1024 * 1024 ? `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB` : `${Math.round(bytes / 1024)} KB`;
+  return bytes >= 1024 * 1024
+    ? `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`
+    : `${Math.round(bytes / 1024)} KB`;
 }
 
 if (!customElements.get('page-uploadphotos')) customElements.define('page-uploadphotos', UploadphotosPage);

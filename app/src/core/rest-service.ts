@@ -115,7 +115,10 @@ export class RestService implements RestServiceApi {
       return this.failure(op, { status: response.status, body: {} });
     }
     const failureBody = empty ? undefined : isJson && isRecord(parsed) ? parsed : {};
-    return this.failure(op, failureBody === undefined ? { status: response.status } : { status: response.status, body: failureBody });
+    return this.failure(
+      op,
+      failureBody === undefined ? { status: response.status } : { status: response.status, body: failureBody },
+    );
   }
 
   private reply(op: Operation, reply: ReplyEnvelope): Promise<ReplyEnvelope> {

@@ -35,8 +35,22 @@ const SIGN_IN_TAG = 'page-home';
 
 function defineElements(): void {
   for (const define of [
-    defineApp, defineNav, defineMenu, defineMenuToggle, defineMenuButton, defineHeader, defineToolbar, defineTitle,
-    defineButtons, defineButton, defineBackButton, defineContent, defineFooter, defineList, defineItem, defineLabel,
+    defineApp,
+    defineNav,
+    defineMenu,
+    defineMenuToggle,
+    defineMenuButton,
+    defineHeader,
+    defineToolbar,
+    defineTitle,
+    defineButtons,
+    defineButton,
+    defineBackButton,
+    defineContent,
+    defineFooter,
+    defineList,
+    defineItem,
+    defineLabel,
     defineIcon,
   ]) {
     define();
@@ -132,7 +146,9 @@ function menuItem(icon: string, label: string, action: () => Promise<void>) {
 function renderMenu(target: HTMLElement): void {
   const c = services().constants;
   render(
-    html`<ion-header><ion-toolbar color="primary"><ion-title>Korvanti</ion-title></ion-toolbar></ion-header>
+    html`<ion-header
+        ><ion-toolbar color="primary"><ion-title>Korvanti</ion-title></ion-toolbar></ion-header
+      >
       <ion-content>
         <ion-list>
           ${menuItem('home-outline', 'Home', () => services().nav.root('dashboard'))}

@@ -19,4 +19,3 @@ export const routes: Record<string, RouteEntry> = {
   myprofile: { tag: 'page-myprofile', load: () => import('../profile/myprofile-page.ts') },
   terms: { tag: 'page-terms', load: () => import('../info/terms-page.ts') },
 };
-

@@ -232,33 +232,127 @@ export class HomePage extends Page {
     const version = this.configData.version?.version ?? '';
     return html`
       <style>
-        page-home { display: flex; flex-direction: column; min-height: 100%; background: #fff; color: #222;
-          font-family: var(--ion-font-family, Roboto, 'Helvetica Neue', sans-serif); box-sizing: border-box; }
-        page-home .kv-body { flex: 1; padding: 16px 20px; display: flex; flex-direction: column; }
-        page-home .kv-head { display: flex; align-items: center; justify-content: space-between; gap: 12px; margin-top: 8px; }
-        page-home .kv-head h1 { font-size: 24px; font-weight: 500; margin: 0; color: #7b1e3a; }
-        page-home .kv-banner { width: 55%; max-width: 220px; height: auto; }
-        page-home .kv-icon { width: 148px; height: 148px; margin: 24px auto 16px; display: block; }
-        page-home label { font-size: 14px; color: #555; margin: 8px 0 4px; display: block; }
-        page-home input { width: 100%; box-sizing: border-box; font-size: 16px; padding: 12px 14px; border: 1px solid #b3b3b3;
-          border-radius: 4px; outline: none; font-family: inherit; }
-        page-home input:focus { border-color: #7b1e3a; box-shadow: 0 0 0 1px #7b1e3a; }
-        page-home .kv-signin { margin-top: 24px; width: 100%; display: flex; align-items: center; justify-content: center; gap: 10px;
-          min-height: 44px; border: 0; border-radius: 4px; background: #7b1e3a; color: #fff; font-size: 15px; font-weight: 500;
-          font-family: inherit; cursor: pointer;
-          box-shadow: 0 3px 1px -2px rgba(0,0,0,.2), 0 2px 2px 0 rgba(0,0,0,.14), 0 1px 5px 0 rgba(0,0,0,.12); }
-        page-home .kv-signin:disabled { opacity: 0.5; cursor: default; }
-        page-home .kv-signin.kv-sms { margin-top: 12px; background: #fff; color: #7b1e3a; border: 1px solid #7b1e3a; }
-        page-home .kv-signin img { width: 22px; height: 22px; background: #fff; border-radius: 50%; padding: 2px; }
-        page-home .kv-terms { font-size: 13px; color: #555; margin-top: 16px; text-align: center; line-height: 1.5; }
-        page-home .kv-link { color: #7b1e3a; font-weight: 500; text-decoration: none; }
-        page-home footer { text-align: center; font-size: 12px; color: #777; padding: 12px; }
+        page-home {
+          display: flex;
+          flex-direction: column;
+          min-height: 100%;
+          background: #fff;
+          color: #222;
+          font-family: var(--ion-font-family, Roboto, 'Helvetica Neue', sans-serif);
+          box-sizing: border-box;
+        }
+        page-home .kv-body {
+          flex: 1;
+          padding: 16px 20px;
+          display: flex;
+          flex-direction: column;
+        }
+        page-home .kv-head {
+          display: flex;
+          align-items: center;
+          justify-content: space-between;
+          gap: 12px;
+          margin-top: 8px;
+        }
+        page-home .kv-head h1 {
+          font-size: 24px;
+          font-weight: 500;
+          margin: 0;
+          color: #7b1e3a;
+        }
+        page-home .kv-banner {
+          width: 55%;
+          max-width: 220px;
+          height: auto;
+        }
+        page-home .kv-icon {
+          width: 148px;
+          height: 148px;
+          margin: 24px auto 16px;
+          display: block;
+        }
+        page-home label {
+          font-size: 14px;
+          color: #555;
+          margin: 8px 0 4px;
+          display: block;
+        }
+        page-home input {
+          width: 100%;
+          box-sizing: border-box;
+          font-size: 16px;
+          padding: 12px 14px;
+          border: 1px solid #b3b3b3;
+          border-radius: 4px;
+          outline: none;
+          font-family: inherit;
+        }
+        page-home input:focus {
+          border-color: #7b1e3a;
+          box-shadow: 0 0 0 1px #7b1e3a;
+        }
+        page-home .kv-signin {
+          margin-top: 24px;
+          width: 100%;
+          display: flex;
+          align-items: center;
+          justify-content: center;
+          gap: 10px;
+          min-height: 44px;
+          border: 0;
+          border-radius: 4px;
+          background: #7b1e3a;
+          color: #fff;
+          font-size: 15px;
+          font-weight: 500;
+          font-family: inherit;
+          cursor: pointer;
+          box-shadow:
+            0 3px 1px -2px rgba(0, 0, 0, 0.2),
+            0 2px 2px 0 rgba(0, 0, 0, 0.14),
+            0 1px 5px 0 rgba(0, 0, 0, 0.12);
+        }
+        page-home .kv-signin:disabled {
+          opacity: 0.5;
+          cursor: default;
+        }
+        page-home .kv-signin.kv-sms {
+          margin-top: 12px;
+          background: #fff;
+          color: #7b1e3a;
+          border: 1px solid #7b1e3a;
+        }
+        page-home .kv-signin img {
+          width: 22px;
+          height: 22px;
+          background: #fff;
+          border-radius: 50%;
+          padding: 2px;
+        }
+        page-home .kv-terms {
+          font-size: 13px;
+          color: #555;
+          margin-top: 16px;
+          text-align: center;
+          line-height: 1.5;
+        }
+        page-home .kv-link {
+          color: #7b1e3a;
+          font-weight: 500;
+          text-decoration: none;
+        }
+        page-home footer {
+          text-align: center;
+          font-size: 12px;
+          color: #666;
+          padding: 12px;
+        }
       </style>
       <div id="sign-in-button"></div>
       <div class="kv-body">
         <div class="kv-head">
-          <h1>Login\u00a0/\u00a0Signup</h1>
-          <img class="kv-banner" src="assets/imgs/banner.svg" alt="" />
+          <h1>Login / Signup</h1>
+          <img class="kv-banner" src="assets/imgs/banner.svg" alt="" width="220" height="110" />
         </div>
         <img class="kv-icon" src="assets/imgs/app_icon.svg" alt="Korvanti" width="148" height="148" />
         <label for="kv-mobile">Mobile Number</label>

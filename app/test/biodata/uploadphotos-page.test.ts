@@ -32,7 +32,7 @@ beforeAll(async () => {
         let form: FormData;
         try {
           form = await new Response(Buffer.concat(chunks), {
-          headers: { 'content-type': String(req.headers['content-type']) },
+            headers: { 'content-type': String(req.headers['content-type']) },
           }).formData();
         } catch {
           req.socket.destroy();
@@ -79,7 +79,9 @@ afterEach(() => {
 let PlatformFormData: typeof FormData;
 let PlatformBlob: typeof Blob;
 beforeAll(async () => {
-  const sample = await new Response('a=1', { headers: { 'content-type': 'application/x-www-form-urlencoded' } }).formData();
+  const sample = await new Response('a=1', {
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  }).formData();
   PlatformFormData = sample.constructor as typeof FormData;
   PlatformBlob = (await import('node:buffer')).Blob as unknown as typeof Blob;
 });
@@ -110,7 +112,11 @@ class SheetRecorder {
 }
 
 function setup(params: Record<string, string> = {}, options: { maxPhotoBytes?: number } = {}) {
-  const constants = new Constants({ ...buildSettings(), serviceOrigin: origin, maxPhotoBytes: options.maxPhotoBytes ?? 5 * 1024 * 1024 });
+  const constants = new Constants({
+    ...buildSettings(),
+    serviceOrigin: origin,
+    maxPhotoBytes: options.maxPhotoBytes ?? 5 * 1024 * 1024,
+  });
   const session = new MemorySession();
   session.entries.set('authToken', 'the-token');
   session.entries.set('loginUserData', '{"code":200,"data":{"id":7,"step":3}}');
@@ -119,7 +125,7 @@ function setup(params: Record<string, string> = {}, options: { maxPhotoBytes?: n
   const modes: string[] = [];
   const utilities = new (class extends RecordingUtilities {
     override takePhoto(mode?: string): Promise<string | undefined> {
-      modes.push(mode ?? "");
+      modes.push(mode ?? '');
       return Promise.resolve(captures.shift());
     }
   })();
@@ -267,31 +273,42 @@ describe('UploadphotosPage: uploading', () => {
   it.each([
     ['no reply at all', 'drop' as Answer, 'Please check your internet'],
     ['an HTTP error', { status: 500, body: 'oops' }, 'Something went wrong'],
-    ['an HTTP 400 with the service message', json(400, { code: 400, message: 'The file is not a photo.' }), 'The file is not a photo.'],
+    [
+      'an HTTP 400 with the service message',
+      json(400, { code: 400, message: 'The file is not a photo.' }),
+      'The file is not a photo.',
+    ],
     ['a reply that is not JSON', { status: 200, body: '<html>' }, 'Something went wrong'],
     ['a reply with another code', json(200, { code: 422, message: 'Not now.', data: null }), 'Not now.'],
-  ])('after %s: closes the loader, says so, keeps the unsent photos, and Upload sends them again', async (_name, answer, message) => {
-    const s = setup();
-    await pick(s, 1, 2);
-    const before = s.session.entries.get('loginUserData');
+  ])(
+    'after %s: closes the loader, says so, keeps the unsent photos, and Upload sends them again',
+    async (_name, answer, message) => {
+      const s = setup();
+      await pick(s, 1, 2);
+      const before = s.session.entries.get('loginUserData');
 
-    answers.push(answer);
-    await s.page.upload();
-    expect(received).toHaveLength(1);
-    expect(s.utilities.events).toEqual(['loader:Photos uploading......', 'dismiss', expect.stringContaining(message)]);
-    expect(s.utilities.alerts[0]).toMatch(/2 photos were not uploaded/);
-    expect(s.nav.calls).toEqual([]);
-    expect(s.session.entries.get('loginUserData')).toBe(before);
-    expect(await markersOf(s)).toEqual([1, 2]);
-    await s.page.updateComplete;
-    expect(uploadButton(s.page).hasAttribute('disabled')).toBe(false);
+      answers.push(answer);
+      await s.page.upload();
+      expect(received).toHaveLength(1);
+      expect(s.utilities.events).toEqual([
+        'loader:Photos uploading......',
+        'dismiss',
+        expect.stringContaining(message),
+      ]);
+      expect(s.utilities.alerts[0]).toMatch(/2 photos were not uploaded/);
+      expect(s.nav.calls).toEqual([]);
+      expect(s.session.entries.get('loginUserData')).toBe(before);
+      expect(await markersOf(s)).toEqual([1, 2]);
+      await s.page.updateComplete;
+      expect(uploadButton(s.page).hasAttribute('disabled')).toBe(false);
 
-    answers.push(good(1), good(2));
-    await s.page.upload();
-    expect(received.map((r) => r.bytes[3])).toEqual([1, 1, 2]);
-    expect(s.nav.calls).toEqual([{ kind: 'navigate', route: 'dashboard' }]);
-    expect(s.page.filesArray).toHaveLength(0);
-  });
+      answers.push(good(1), good(2));
+      await s.page.upload();
+      expect(received.map((r) => r.bytes[3])).toEqual([1, 1, 2]);
+      expect(s.nav.calls).toEqual([{ kind: 'navigate', route: 'dashboard' }]);
+      expect(s.page.filesArray).toHaveLength(0);
+    },
+  );
 
   it('stops at a later failure after the dashboard opened, keeping the photos not yet sent', async () => {
     const s = setup();
@@ -306,7 +323,10 @@ describe('UploadphotosPage: uploading', () => {
   });
 
   it('on a refused session (code 403) clears the store and goes to the sign-in screen', async () => {
-    for (const answer of [json(200, { code: 403, message: 'ended', data: null }), json(401, { code: 403, message: 'ended' })]) {
+    for (const answer of [
+      json(200, { code: 403, message: 'ended', data: null }),
+      json(401, { code: 403, message: 'ended' }),
+    ]) {
       const s = setup();
       await pick(s, 1, 2);
       answers.push(answer);

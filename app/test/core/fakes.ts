@@ -1,5 +1,11 @@
 /** Small in-memory stand-ins for the services a unit under test talks to. */
-import type { NavigationApi, RouteParams, SessionKey, SessionStoreApi, UtilitiesApi } from '../../src/core/contracts.ts';
+import type {
+  NavigationApi,
+  RouteParams,
+  SessionKey,
+  SessionStoreApi,
+  UtilitiesApi,
+} from '../../src/core/contracts.ts';
 
 export class MemorySession implements SessionStoreApi {
   readonly entries = new Map<SessionKey, string>();

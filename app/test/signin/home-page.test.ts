@@ -60,7 +60,11 @@ function setup(reply: unknown, opts: { googleFails?: Error } = {}) {
   page.services = services;
   page.ports = ports;
   page.params = {
-    configData: JSON.stringify({ tc: 'https://bureau.test/tc', privacy: 'https://bureau.test/pp', version: { version: '2.3' } }),
+    configData: JSON.stringify({
+      tc: 'https://bureau.test/tc',
+      privacy: 'https://bureau.test/pp',
+      version: { version: '2.3' },
+    }),
   };
   return { page, session, utilities, nav, sent, google, constants };
 }

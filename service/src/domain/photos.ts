@@ -51,7 +51,9 @@ export async function savePhoto(deps: PhotoDeps, member: Member, upload: Buffer)
       return { step, dropped };
     });
   } catch (error) {
-    await deps.store.delete(fileName).catch((e: unknown) => deps.log.warn({ err: e }, 'could not remove an uncommitted photo'));
+    await deps.store
+      .delete(fileName)
+      .catch((e: unknown) => deps.log.warn({ err: e }, 'could not remove an uncommitted photo'));
     throw error;
   }
   for (const name of outcome.dropped) {

@@ -68,57 +68,54 @@ export default async function (app: App): Promise<void> {
 
   const tooLarge = `The photo is too large: at most ${megabytes(config.maxPhotoBytes)} can be uploaded.`;
   // The rest of the body is never read: the connection closes after the answer.
-  const sendTooLarge = (reply: FastifyReply) => sendJson(reply.header('connection', 'close'), 413, badRequestBody(tooLarge, 413));
+  const sendTooLarge = (reply: FastifyReply) =>
+    sendJson(reply.header('connection', 'close'), 413, badRequestBody(tooLarge, 413));
 
-  app.post(
-    Paths.savePhotos,
-    { schema: { response: { 200: ReplyEnvelope(MemberData) } } },
-    async (request, reply) => {
-      const member = memberOf(request);
-      let upload: Buffer | undefined;
-      try {
-        // Parts before the photo are skipped; the reading stops as soon as the photo passes the limit.
-        for await (const part of request.parts()) {
-          if (part.type !== 'file') continue;
-          if (part.fieldname !== PHOTO_PART) {
-            part.file.resume();
-            continue;
-          }
-          // Read by hand: the parser would drain the whole request before saying it was too large.
-          const chunks: Buffer[] = [];
-          let size = 0;
-          for await (const chunk of part.file as AsyncIterable<Buffer>) {
-            size += chunk.length;
-            if (size > config.maxPhotoBytes) break;
-            chunks.push(chunk);
-          }
-          if (size > config.maxPhotoBytes) return sendTooLarge(reply);
-          upload = Buffer.concat(chunks);
-          break;
+  app.post(Paths.savePhotos, { schema: { response: { 200: ReplyEnvelope(MemberData) } } }, async (request, reply) => {
+    const member = memberOf(request);
+    let upload: Buffer | undefined;
+    try {
+      // Parts before the photo are skipped; the reading stops as soon as the photo passes the limit.
+      for await (const part of request.parts()) {
+        if (part.type !== 'file') continue;
+        if (part.fieldname !== PHOTO_PART) {
+          part.file.resume();
+          continue;
         }
-      } catch (error) {
-        const code = errorCode(error);
-        if (code === 'FST_REQ_FILE_TOO_LARGE') return sendTooLarge(reply);
-        if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
-          throw new BadRequest(`Send the photo as a multipart form with the file part "${PHOTO_PART}".`);
+        // Read by hand: the parser would drain the whole request before saying it was too large.
+        const chunks: Buffer[] = [];
+        let size = 0;
+        for await (const chunk of part.file as AsyncIterable<Buffer>) {
+          size += chunk.length;
+          if (size > config.maxPhotoBytes) break;
+          chunks.push(chunk);
         }
-        if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
-          throw new BadRequest('Send one photo per request.');
-        }
-        throw error;
+        if (size > config.maxPhotoBytes) return sendTooLarge(reply);
+        upload = Buffer.concat(chunks);
+        break;
       }
-      if (!upload || upload.length === 0) {
-        throw new BadRequest(`The request carries no photo: send it as the file part "${PHOTO_PART}".`);
+    } catch (error) {
+      const code = errorCode(error);
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return sendTooLarge(reply);
+      if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
+        throw new BadRequest(`Send the photo as a multipart form with the file part "${PHOTO_PART}".`);
       }
-      try {
-        const saved = await savePhoto(deps, member, upload);
-        return ok({ id: saved.id, step: saved.step }, PHOTO_SAVED_MESSAGE);
-      } catch (error) {
-        if (error instanceof PhotoRejected) throw new BadRequest(error.message);
-        throw error;
+      if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+        throw new BadRequest('Send one photo per request.');
       }
-    },
-  );
+      throw error;
+    }
+    if (!upload || upload.length === 0) {
+      throw new BadRequest(`The request carries no photo: send it as the file part "${PHOTO_PART}".`);
+    }
+    try {
+      const saved = await savePhoto(deps, member, upload);
+      return ok({ id: saved.id, step: saved.step }, PHOTO_SAVED_MESSAGE);
+    } catch (error) {
+      if (error instanceof PhotoRejected) throw new BadRequest(error.message);
+      throw error;
+    }
+  });
 
   app.get(Paths.placeholder, async (_request, reply) => sendPicture(reply, 'image/png', placeholder));
 

@@ -100,11 +100,7 @@ export class PhotoStore {
    * temporary files, both only when older than `graceMinutes`: another service process may be between the
    * two steps of an upload right now. `known` answers which of the given names have a row.
    */
-  async sweep(
-    known: (names: string[]) => Promise<Set<string>>,
-    now: Date,
-    graceMinutes: number,
-  ): Promise<SweepResult> {
+  async sweep(known: (names: string[]) => Promise<Set<string>>, now: Date, graceMinutes: number): Promise<SweepResult> {
     const result: SweepResult = { orphans: [], temps: [] };
     let entries: string[];
     try {

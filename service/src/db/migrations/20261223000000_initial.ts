@@ -63,8 +63,16 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .addUniqueConstraint('statuses_one_per_action', ['actor_id', 'owner_id', 'action'])
     .execute();
-  await db.schema.createIndex('statuses_actor_idx').on('statuses').columns(['actor_id', 'action', 'updated_at']).execute();
-  await db.schema.createIndex('statuses_owner_idx').on('statuses').columns(['owner_id', 'action', 'updated_at']).execute();
+  await db.schema
+    .createIndex('statuses_actor_idx')
+    .on('statuses')
+    .columns(['actor_id', 'action', 'updated_at'])
+    .execute();
+  await db.schema
+    .createIndex('statuses_owner_idx')
+    .on('statuses')
+    .columns(['owner_id', 'action', 'updated_at'])
+    .execute();
 
   await db.schema
     .createTable('otp_codes')

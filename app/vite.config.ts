@@ -1,7 +1,8 @@
+import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, existsSync } from 'node:fs';
-import { join, extname } from 'node:path';
+import { join, extname, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 
 const imgsDir = fileURLToPath(new URL('./src/assets/imgs', import.meta.url));
 const types: Record<string, string> = { '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg' };
@@ -28,6 +29,64 @@ function pictures(): Plugin {
   };
 }
 
+const SW_FILE = 'sw.js';
+const swSource = fileURLToPath(new URL('./src/shell/sw-worker.ts', import.meta.url));
+
+function filesUnder(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => relative(dir, join(e.parentPath, e.name)).split(sep).join('/'));
+}
+
+/**
+ * The service worker (src/shell/sw-worker.ts), built into sw.js at the site root with the list of every file
+ * of this build to store, and a version hashed from those files' contents: a new build is a new worker and a
+ * new store. Source maps are left out of the list.
+ */
+function serviceWorker(): Plugin {
+  let publicDir = '';
+  return {
+    name: 'korvanti-service-worker',
+    apply: 'build',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
+    generateBundle: {
+      order: 'post',
+      async handler(_options, bundle) {
+        const files = new Map<string, string | Uint8Array>();
+        for (const name of filesUnder(publicDir)) files.set(name, readFileSync(join(publicDir, name)));
+        for (const [name, item] of Object.entries(bundle)) {
+          files.set(name, item.type === 'chunk' ? item.code : item.source);
+        }
+        files.delete(SW_FILE);
+        const list = [...files.keys()].filter((name) => !name.endsWith('.map')).sort();
+        const digest = (data: string | Uint8Array) => createHash('sha256').update(data).digest('hex');
+        const version = digest(list.map((name) => `${name} ${digest(files.get(name) ?? '')}`).join('\n')).slice(0, 16);
+        const output = await build({
+          configFile: false,
+          logLevel: 'warn',
+          publicDir: false,
+          resolve: { conditions: ['module', 'browser', 'production'] },
+          define: { __KV_PRECACHE__: JSON.stringify(list), __KV_VERSION__: JSON.stringify(version) },
+          build: {
+            write: false,
+            target: 'es2022',
+            minify: true,
+            lib: { entry: swSource, formats: ['iife'], name: 'korvantiServiceWorker', fileName: () => SW_FILE },
+          },
+        });
+        const chunk = (Array.isArray(output) ? output : [output])
+          .flatMap((o) => ('output' in o ? o.output : []))
+          .find((o) => o.type === 'chunk');
+        if (!chunk || chunk.type !== 'chunk') throw new Error('the service worker build gave no script');
+        this.emitFile({ type: 'asset', fileName: SW_FILE, source: chunk.code });
+      },
+    },
+  };
+}
+
 // Relative asset paths: the same build is served at "/" by the service and from the phone's web view.
 export default defineConfig(({ command, mode }) => ({
   base: './',
@@ -36,7 +95,7 @@ export default defineConfig(({ command, mode }) => ({
     // production forms (Lit's development form warns and runs slower).
     conditions: ['module', 'browser', command === 'build' && mode !== 'development' ? 'production' : 'development'],
   },
-  plugins: [pictures()],
+  plugins: [pictures(), serviceWorker()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -14,9 +14,13 @@ export const budgets = [
     module: 'startup',
     name: 'signin_visible_ms ≤ 3.5 × blank_visible_ms',
     check(r) {
-      if (!has(r, 'signin_visible_ms') || !has(r, 'blank_visible_ms')) return missing('signin_visible_ms / blank_visible_ms');
+      if (!has(r, 'signin_visible_ms') || !has(r, 'blank_visible_ms'))
+        return missing('signin_visible_ms / blank_visible_ms');
       const ratio = r.signin_visible_ms.median / r.blank_visible_ms.median;
-      return { ok: ratio <= 3.5, detail: `${fmt(r.signin_visible_ms.median)} ms / ${fmt(r.blank_visible_ms.median)} ms = ${fmt(ratio)}×` };
+      return {
+        ok: ratio <= 3.5,
+        detail: `${fmt(r.signin_visible_ms.median)} ms / ${fmt(r.blank_visible_ms.median)} ms = ${fmt(ratio)}×`,
+      };
     },
   },
   atMost('startup', 'first_load_js_gz_kb', 100),
@@ -58,7 +62,9 @@ export const budgets = [
         const rpsRatio = small.median / large.median;
         const p99Ratio = large.p99_ms / Math.max(small.p99_ms, 1);
         if (!(rpsRatio <= 1.5 && p99Ratio <= 1.5)) ok = false;
-        parts.push(`${db}: req/s ${fmt(small.median)} → ${fmt(large.median)} (${fmt(rpsRatio)}× slower), p99 ${fmt(small.p99_ms)} → ${fmt(large.p99_ms)} ms (${fmt(p99Ratio)}×)`);
+        parts.push(
+          `${db}: req/s ${fmt(small.median)} → ${fmt(large.median)} (${fmt(rpsRatio)}× slower), p99 ${fmt(small.p99_ms)} → ${fmt(large.p99_ms)} ms (${fmt(p99Ratio)}×)`,
+        );
       }
       if (compared === 0) return missing('recommended_rps at 1,000 and 100,000 members');
       return { ok, detail: parts.join('; ') };
@@ -75,7 +81,8 @@ function atMost(module, name, limit) {
   return {
     module,
     name: `${name} ≤ ${limit}`,
-    check: (r) => (has(r, name) ? { ok: r[name].median <= limit, detail: `${fmt(r[name].median)} ${r[name].unit}` } : missing(name)),
+    check: (r) =>
+      has(r, name) ? { ok: r[name].median <= limit, detail: `${fmt(r[name].median)} ${r[name].unit}` } : missing(name),
   };
 }
 
@@ -83,6 +90,7 @@ function atLeast(module, name, limit) {
   return {
     module,
     name: `${name} ≥ ${limit}`,
-    check: (r) => (has(r, name) ? { ok: r[name].median >= limit, detail: `${fmt(r[name].median)} ${r[name].unit}` } : missing(name)),
+    check: (r) =>
+      has(r, name) ? { ok: r[name].median >= limit, detail: `${fmt(r[name].median)} ${r[name].unit}` } : missing(name),
   };
 }

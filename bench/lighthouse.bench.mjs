@@ -11,7 +11,11 @@ import { appDist } from './lib/app-build.mjs';
 import { startService } from './lib/service-process.mjs';
 import { CHROMIUM_ARGS } from './startup.bench.mjs';
 
-const CATEGORIES = { performance: 'lighthouse_performance', accessibility: 'lighthouse_accessibility', 'best-practices': 'lighthouse_best_practices' };
+const CATEGORIES = {
+  performance: 'lighthouse_performance',
+  accessibility: 'lighthouse_accessibility',
+  'best-practices': 'lighthouse_best_practices',
+};
 
 export async function run({ quick }) {
   const runs = quick ? 1 : 3;
@@ -21,7 +25,12 @@ export async function run({ quick }) {
   let service;
   let chrome;
   try {
-    service = await startService({ url: `sqlite:${join(dir, 'lh.sqlite')}`, idp, dataDir: join(dir, 'data'), appDistDir: dist });
+    service = await startService({
+      url: `sqlite:${join(dir, 'lh.sqlite')}`,
+      idp,
+      dataDir: join(dir, 'data'),
+      appDistDir: dist,
+    });
     const sandbox = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
     chrome = await chromeLauncher.launch({
       chromePath: '/usr/bin/chromium',
@@ -31,7 +40,12 @@ export async function run({ quick }) {
     const scores = Object.fromEntries(Object.keys(CATEGORIES).map((c) => [c, []]));
     const failing = new Map();
     for (let i = 0; i < runs; i++) {
-      const result = await lighthouse(`${service.origin}/`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: Object.keys(CATEGORIES) });
+      const result = await lighthouse(`${service.origin}/`, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: Object.keys(CATEGORIES),
+      });
       if (!result) throw new Error('lighthouse answered no result');
       const { lhr } = result;
       if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
@@ -44,17 +58,37 @@ export async function run({ quick }) {
               .map((item) => item.node?.snippet ?? item.node?.selector ?? item.url)
               .filter(Boolean)
               .slice(0, 4);
-            failing.set(`${c}: ${ref.id}`, `${audit.title}${audit.displayValue ? ` (${audit.displayValue})` : ''}${nodes.length ? ` — ${nodes.join(' | ')}` : ''}`);
+            failing.set(
+              `${c}: ${ref.id}`,
+              `${audit.title}${audit.displayValue ? ` (${audit.displayValue})` : ''}${nodes.length ? ` — ${nodes.join(' | ')}` : ''}`,
+            );
           }
         }
       }
       const m = (id) => lhr.audits[id]?.displayValue ?? '';
-      log(`lighthouse run ${i + 1}: ${Object.keys(CATEGORIES).map((c) => `${c} ${scores[c].at(-1)}`).join(', ')}; FCP ${m('first-contentful-paint')}, LCP ${m('largest-contentful-paint')}, TBT ${m('total-blocking-time')}`);
+      log(
+        `lighthouse run ${i + 1}: ${Object.keys(CATEGORIES)
+          .map((c) => `${c} ${scores[c].at(-1)}`)
+          .join(
+            ', ',
+          )}; FCP ${m('first-contentful-paint')}, LCP ${m('largest-contentful-paint')}, TBT ${m('total-blocking-time')}`,
+      );
     }
     for (const [k, v] of failing) log(`lighthouse below 0.9: ${k} — ${v}`);
     const out = {};
     for (const [c, name] of Object.entries(CATEGORIES)) {
-      out[name] = { median: median(scores[c]), unit: 'score', runs, ...(failing.size ? { below_90: [...failing].filter(([k]) => k.startsWith(`${c}:`)).map(([k, v]) => `${k.split(': ')[1]}: ${v}`) } : {}) };
+      out[name] = {
+        median: median(scores[c]),
+        unit: 'score',
+        runs,
+        ...(failing.size
+          ? {
+              below_90: [...failing]
+                .filter(([k]) => k.startsWith(`${c}:`))
+                .map(([k, v]) => `${k.split(': ')[1]}: ${v}`),
+            }
+          : {}),
+      };
     }
     return out;
   } finally {

@@ -14,7 +14,11 @@ export async function twelveMegapixelJpeg() {
   const scene = Buffer.from(
     `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#6a8fb5"/><stop offset="0.5" stop-color="#e8c39e"/><stop offset="1" stop-color="#3d5a3a"/></linearGradient></defs><rect width="${w}" height="${h}" fill="url(#g)"/><circle cx="2000" cy="1300" r="700" fill="#c98f6b"/><rect x="1300" y="1900" width="1400" height="1100" fill="#7b1e3a"/></svg>`,
   );
-  const noise = await sharp({ create: { width: w, height: h, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 12 } } }).png().toBuffer();
+  const noise = await sharp({
+    create: { width: w, height: h, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 12 } },
+  })
+    .png()
+    .toBuffer();
   return sharp(scene)
     .composite([{ input: noise, blend: 'overlay' }])
     .withExif({ IFD0: { Make: 'BenchCam', Model: 'Twelve', Software: 'bench' } })
@@ -26,7 +30,10 @@ export async function run({ quick }) {
   const runs = quick ? 3 : 10;
   const { maxPhotoPixels, maxPhotoBytes } = loadConfig({});
   const upload = await twelveMegapixelJpeg();
-  if (upload.length > maxPhotoBytes) log(`note: the fixture (${round(upload.length / 1048576, 2)} MiB) is above MAX_PHOTO_BYTES; the normaliser is measured alone`);
+  if (upload.length > maxPhotoBytes)
+    log(
+      `note: the fixture (${round(upload.length / 1048576, 2)} MiB) is above MAX_PHOTO_BYTES; the normaliser is measured alone`,
+    );
   let stored = await normalisePhoto(upload, { maxPixels: maxPhotoPixels });
   const times = [];
   for (let i = 0; i < runs; i++) {
@@ -34,9 +41,22 @@ export async function run({ quick }) {
     stored = await normalisePhoto(upload, { maxPixels: maxPhotoPixels });
     times.push(performance.now() - at);
   }
-  log(`photo: ${times.map((t) => round(t, 0)).join(', ')} ms; ${round(upload.length / 1024, 0)} KB in, ${round(stored.bytes.length / 1024, 0)} KB stored (${stored.width}×${stored.height})`);
+  log(
+    `photo: ${times.map((t) => round(t, 0)).join(', ')} ms; ${round(upload.length / 1024, 0)} KB in, ${round(stored.bytes.length / 1024, 0)} KB stored (${stored.width}×${stored.height})`,
+  );
   return {
-    photo_normalise_ms: { median: round(median(times)), unit: 'ms', runs, reference: { name: 'upload KB', median: round(upload.length / 1024, 0) } },
-    photo_stored_kb: { median: round(stored.bytes.length / 1024), unit: 'KB', runs, width: stored.width, height: stored.height },
+    photo_normalise_ms: {
+      median: round(median(times)),
+      unit: 'ms',
+      runs,
+      reference: { name: 'upload KB', median: round(upload.length / 1024, 0) },
+    },
+    photo_stored_kb: {
+      median: round(stored.bytes.length / 1024),
+      unit: 'KB',
+      runs,
+      width: stored.width,
+      height: stored.height,
+    },
   };
 }

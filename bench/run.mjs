@@ -3,7 +3,7 @@
 //
 //   npm run bench                         every module, full sizes
 //   npm run bench -- --only=service,pdf   some modules (their figures replace those in results.json)
-//   npm run bench -- --quick              short runs for trying the harness (figures not comparable)
+//   npm run bench -- --quick              short runs for trying the harness (printed only)
 //
 // Each module `bench/<name>.bench.mjs` exports `run(options)` answering
 // `{ <figure>: { median, unit, runs, floor?, reference?, ... } }`.
@@ -37,13 +37,21 @@ function printTable(results) {
   const rows = [['figure', 'median', 'unit', 'runs', 'p99 ms', 'floor / reference']];
   for (const [name, f] of Object.entries(results)) {
     const ref = f.floor ?? f.reference;
-    rows.push([name, cell(f.median), f.unit, cell(f.runs), cell(f.p99_ms), ref ? `${ref.name} ${cell(ref.median)}` : '']);
+    rows.push([
+      name,
+      cell(f.median),
+      f.unit,
+      cell(f.runs),
+      cell(f.p99_ms),
+      ref ? `${ref.name} ${cell(ref.median)}` : '',
+    ]);
     for (const [config, c] of Object.entries(f.configs ?? {})) {
       rows.push([`  ${config}`, cell(c.median), f.unit, cell(c.runs), cell(c.p99_ms), '']);
     }
   }
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
-  const line = (r) => r.map((c, i) => (i === 0 || i === 2 || i === 5 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  const line = (r) =>
+    r.map((c, i) => (i === 0 || i === 2 || i === 5 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
   console.log(line(rows[0]));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const r of rows.slice(1)) console.log(line(r));
@@ -68,16 +76,20 @@ async function main() {
       Object.assign(results, figures);
       log(`${name} done in ${((Date.now() - at) / 1000).toFixed(0)} s`);
     } catch (error) {
-      failures.push(`${name}: ${error instanceof Error ? error.stack ?? error.message : String(error)}`);
+      failures.push(`${name}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
       log(`${name} failed: ${error instanceof Error ? error.message : String(error)}`);
     } finally {
       await stopAllChildren();
     }
   }
 
+  // A quick run's figures are not comparable: they are printed, never written over the real ones.
   const file = join(BENCH_DIR, 'results.json');
-  const previous = options.only.length < MODULES.length && existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
-  writeFileSync(file, `${JSON.stringify({ ...previous, ...results }, null, 2)}\n`);
+  if (!options.quick) {
+    const previous =
+      options.only.length < MODULES.length && existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
+    writeFileSync(file, `${JSON.stringify({ ...previous, ...results }, null, 2)}\n`);
+  }
 
   console.log('');
   printTable(results);
@@ -89,9 +101,13 @@ async function main() {
     if (!ok) missed.push(budget.name);
   }
   for (const f of failures) console.log(`\nFAILED  ${f}`);
-  console.log(`\nwrote bench/results.json (${Object.keys(results).length} figures) in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  console.log(
+    `\n${options.quick ? 'quick run, nothing written' : 'wrote bench/results.json'} (${Object.keys(results).length} figures) in ${((Date.now() - started) / 1000).toFixed(0)} s`,
+  );
   if (missed.length || failures.length) {
-    console.log(`\n${missed.length} budget(s) missed${failures.length ? `, ${failures.length} module(s) failed` : ''}:`);
+    console.log(
+      `\n${missed.length} budget(s) missed${failures.length ? `, ${failures.length} module(s) failed` : ''}:`,
+    );
     for (const m of missed) console.log(`  - ${m}`);
     for (const f of failures) console.log(`  - ${f.split('\n')[0]}`);
     process.exitCode = 1;

@@ -23,16 +23,161 @@ import { resolve } from 'node:path';
 
 const masters = JSON.parse(readFileSync(resolve(import.meta.dirname, '../service/seed/masters.json'), 'utf8'));
 
-const MALE_NAMES = ['Srinivas', 'Venkatesh', 'Ravi', 'Suresh', 'Anil', 'Kiran', 'Mahesh', 'Praveen', 'Rajesh', 'Sai Krishna', 'Harsha', 'Vamsi', 'Naveen', 'Karthik', 'Pavan', 'Chaitanya', 'Sandeep', 'Aditya', 'Rohit', 'Srikanth'];
-const FEMALE_NAMES = ['Lakshmi', 'Sravani', 'Divya', 'Keerthi', 'Anusha', 'Swathi', 'Bhavana', 'Harika', 'Sirisha', 'Pooja', 'Deepika', 'Navya', 'Sowmya', 'Ramya', 'Tejaswi', 'Sahithi', 'Mounika', 'Priyanka', 'Sneha', 'Vaishnavi'];
-const LAST_NAMES = ['Reddy', 'Naidu', 'Rao', 'Chowdary', 'Sharma', 'Varma', 'Gupta', 'Setty', 'Murthy', 'Prasad', 'Kumar', 'Raju', 'Sastry', 'Yadav', 'Goud'];
-const GOTHRAMS = ['Bharadwaja', 'Kashyapa', 'Vasishta', 'Atreya', 'Kaundinya', 'Srivatsa', 'Harita', 'Gautama', 'Vishwamitra', 'Jamadagni', 'Koundinya', 'Mudgala'];
-const CITIES = ['Hyderabad', 'Vijayawada', 'Visakhapatnam', 'Guntur', 'Tirupati', 'Warangal', 'Nellore', 'Kakinada', 'Rajahmundry', 'Bengaluru', 'Chennai', 'Pune', 'Kurnool', 'Ongole', 'Eluru'];
-const QUALIFICATIONS = ['B.Tech', 'M.Tech', 'MBA', 'MCA', 'B.Com', 'M.Sc', 'MBBS', 'B.Pharm', 'CA', 'B.Sc', 'M.Com', 'PhD'];
-const COLLEGES = ['JNTU Hyderabad', 'Andhra University', 'Osmania University', 'SV University', 'NIT Warangal', 'IIIT Hyderabad', 'KL University', 'VIT Vellore', 'Nagarjuna University', 'Gitam University'];
-const OCCUPATIONS = ['Software Engineer', 'Doctor', 'Teacher', 'Chartered Accountant', 'Business', 'Bank Officer', 'Civil Engineer', 'Government Employee', 'Pharmacist', 'Lecturer', 'Data Analyst', 'Architect'];
-const COMPANIES = ['Infosys', 'TCS', 'Wipro', 'HCL', 'Tech Mahindra', 'Cognizant', 'State Bank of India', 'Apollo Hospitals', 'Dr. Reddys', 'Own business', 'Amazon', 'Deloitte'];
-const FATHER_JOBS = ['Retired Teacher', 'Farmer', 'Business', 'Retired Bank Manager', 'Government Employee', 'Doctor', 'Advocate'];
+const MALE_NAMES = [
+  'Srinivas',
+  'Venkatesh',
+  'Ravi',
+  'Suresh',
+  'Anil',
+  'Kiran',
+  'Mahesh',
+  'Praveen',
+  'Rajesh',
+  'Sai Krishna',
+  'Harsha',
+  'Vamsi',
+  'Naveen',
+  'Karthik',
+  'Pavan',
+  'Chaitanya',
+  'Sandeep',
+  'Aditya',
+  'Rohit',
+  'Srikanth',
+];
+const FEMALE_NAMES = [
+  'Lakshmi',
+  'Sravani',
+  'Divya',
+  'Keerthi',
+  'Anusha',
+  'Swathi',
+  'Bhavana',
+  'Harika',
+  'Sirisha',
+  'Pooja',
+  'Deepika',
+  'Navya',
+  'Sowmya',
+  'Ramya',
+  'Tejaswi',
+  'Sahithi',
+  'Mounika',
+  'Priyanka',
+  'Sneha',
+  'Vaishnavi',
+];
+const LAST_NAMES = [
+  'Reddy',
+  'Naidu',
+  'Rao',
+  'Chowdary',
+  'Sharma',
+  'Varma',
+  'Gupta',
+  'Setty',
+  'Murthy',
+  'Prasad',
+  'Kumar',
+  'Raju',
+  'Sastry',
+  'Yadav',
+  'Goud',
+];
+const GOTHRAMS = [
+  'Bharadwaja',
+  'Kashyapa',
+  'Vasishta',
+  'Atreya',
+  'Kaundinya',
+  'Srivatsa',
+  'Harita',
+  'Gautama',
+  'Vishwamitra',
+  'Jamadagni',
+  'Koundinya',
+  'Mudgala',
+];
+const CITIES = [
+  'Hyderabad',
+  'Vijayawada',
+  'Visakhapatnam',
+  'Guntur',
+  'Tirupati',
+  'Warangal',
+  'Nellore',
+  'Kakinada',
+  'Rajahmundry',
+  'Bengaluru',
+  'Chennai',
+  'Pune',
+  'Kurnool',
+  'Ongole',
+  'Eluru',
+];
+const QUALIFICATIONS = [
+  'B.Tech',
+  'M.Tech',
+  'MBA',
+  'MCA',
+  'B.Com',
+  'M.Sc',
+  'MBBS',
+  'B.Pharm',
+  'CA',
+  'B.Sc',
+  'M.Com',
+  'PhD',
+];
+const COLLEGES = [
+  'JNTU Hyderabad',
+  'Andhra University',
+  'Osmania University',
+  'SV University',
+  'NIT Warangal',
+  'IIIT Hyderabad',
+  'KL University',
+  'VIT Vellore',
+  'Nagarjuna University',
+  'Gitam University',
+];
+const OCCUPATIONS = [
+  'Software Engineer',
+  'Doctor',
+  'Teacher',
+  'Chartered Accountant',
+  'Business',
+  'Bank Officer',
+  'Civil Engineer',
+  'Government Employee',
+  'Pharmacist',
+  'Lecturer',
+  'Data Analyst',
+  'Architect',
+];
+const COMPANIES = [
+  'Infosys',
+  'TCS',
+  'Wipro',
+  'HCL',
+  'Tech Mahindra',
+  'Cognizant',
+  'State Bank of India',
+  'Apollo Hospitals',
+  'Dr. Reddys',
+  'Own business',
+  'Amazon',
+  'Deloitte',
+];
+const FATHER_JOBS = [
+  'Retired Teacher',
+  'Farmer',
+  'Business',
+  'Retired Bank Manager',
+  'Government Employee',
+  'Doctor',
+  'Advocate',
+];
 const MOTHER_JOBS = ['Home Maker', 'Teacher', 'Nurse', 'Government Employee', 'Business', 'Home Maker', 'Home Maker'];
 const MOTHER_TONGUES = masters.MotherTongue;
 
@@ -107,7 +252,9 @@ export function profileData(rand, gender, now) {
     nakshatra: rand.pick(masters.Nakshatra),
     padam: rand.pick(masters.Padam),
     rashi: rand.pick(masters.Rashi),
-    heightInFeet: male ? writeHeight(String(rand.int(5, 6)), String(rand.int(0, 11))) : writeHeight(String(rand.int(4, 5)), String(rand.int(0, 11))),
+    heightInFeet: male
+      ? writeHeight(String(rand.int(5, 6)), String(rand.int(0, 11)))
+      : writeHeight(String(rand.int(4, 5)), String(rand.int(0, 11))),
     qualification: rand.pick(QUALIFICATIONS),
     weightInKG: male ? rand.int(58, 92) : rand.int(45, 75),
     college: rand.pick(COLLEGES),
@@ -152,7 +299,10 @@ export function familyOf(rand, memberId, lastName, city) {
 async function insertAll(db, table, rows, chunk = 1000) {
   await db.transaction().execute(async (trx) => {
     for (let i = 0; i < rows.length; i += chunk) {
-      await trx.insertInto(table).values(rows.slice(i, i + chunk)).execute();
+      await trx
+        .insertInto(table)
+        .values(rows.slice(i, i + chunk))
+        .execute();
     }
   });
 }
@@ -189,7 +339,8 @@ export async function seedDatabase({ url, members: total, now = new Date() }) {
     }
     await insertAll(db, 'members', memberRows);
     const ids = new Map();
-    for (const row of await db.selectFrom('members').select(['id', 'profile_id']).execute()) ids.set(row.profile_id, row.id);
+    for (const row of await db.selectFrom('members').select(['id', 'profile_id']).execute())
+      ids.set(row.profile_id, row.id);
     const idOf = (i) => ids.get(`KV${pad(i, 6)}`);
 
     const profiles = [];
@@ -212,7 +363,13 @@ export async function seedDatabase({ url, members: total, now = new Date() }) {
         finished.push(id);
         const count = i % 10 === 3 ? 1 : 3;
         for (let p = 0; p < count; p++) {
-          photos.push({ member_id: id, file_name: `${randomBytes(32).toString('hex')}.jpg`, content_type: 'image/jpeg', bytes: rand.int(90_000, 400_000), created_at: at });
+          photos.push({
+            member_id: id,
+            file_name: `${randomBytes(32).toString('hex')}.jpg`,
+            content_type: 'image/jpeg',
+            bytes: rand.int(90_000, 400_000),
+            created_at: at,
+          });
         }
       }
     }
@@ -229,7 +386,12 @@ export async function seedDatabase({ url, members: total, now = new Date() }) {
         const key = `${actor}:${owner}:${action}`;
         if (actor === owner || seen.has(key)) continue;
         seen.add(key);
-        statuses.push({ actor_id: actor, owner_id: owner, action, updated_at: new Date(now.getTime() - rand.int(0, 90 * 86400) * 1000).toISOString() });
+        statuses.push({
+          actor_id: actor,
+          owner_id: owner,
+          action,
+          updated_at: new Date(now.getTime() - rand.int(0, 90 * 86400) * 1000).toISOString(),
+        });
       }
     }
     await insertAll(db, 'statuses', statuses);
@@ -250,7 +412,13 @@ export async function addViewerStatuses({ url, viewerIds, count, now = new Date(
   const handle = openDatabase(url);
   try {
     const others = (
-      await handle.db.selectFrom('members').select('id').where('step', '=', Step.Complete).orderBy('id', 'asc').limit(count * 4 + viewerIds.length).execute()
+      await handle.db
+        .selectFrom('members')
+        .select('id')
+        .where('step', '=', Step.Complete)
+        .orderBy('id', 'asc')
+        .limit(count * 4 + viewerIds.length)
+        .execute()
     )
       .map((r) => r.id)
       .filter((id) => !viewerIds.includes(id))
@@ -265,7 +433,11 @@ export async function addViewerStatuses({ url, viewerIds, count, now = new Date(
     }
     await handle.db.transaction().execute(async (trx) => {
       for (let i = 0; i < rows.length; i += 1000) {
-        await trx.insertInto('statuses').values(rows.slice(i, i + 1000)).onConflict((oc) => oc.doNothing()).execute();
+        await trx
+          .insertInto('statuses')
+          .values(rows.slice(i, i + 1000))
+          .onConflict((oc) => oc.doNothing())
+          .execute();
       }
     });
   } finally {

@@ -9,7 +9,18 @@ import pg from 'pg';
 import { API_PREFIX, Paths, SESSION_HEADER } from '@korvanti/contract';
 import { startTestIdentityProvider } from '../service/test/id-tokens.ts';
 import { addViewerStatuses, benchMembers, profileData, seedDatabase } from './seed.mjs';
-import { LOOPBACK, freePort, log, requestJson, round, rssMiB, runToEnd, startChild, stopChild, waitForHttp } from './lib/common.mjs';
+import {
+  LOOPBACK,
+  freePort,
+  log,
+  requestJson,
+  round,
+  rssMiB,
+  runToEnd,
+  startChild,
+  stopChild,
+  waitForHttp,
+} from './lib/common.mjs';
 import { DEMO, processTree, startService } from './lib/service-process.mjs';
 
 const PG_SERVER = process.env.BENCH_POSTGRES_URL ?? 'postgres://korvanti:korvanti@127.0.0.1:5432/postgres';
@@ -17,7 +28,11 @@ const PG_SERVER = process.env.BENCH_POSTGRES_URL ?? 'postgres://korvanti:korvant
 const FIGURES = ['own_profile_rps', 'recommended_rps', 'status_list_rps', 'login_rps', 'profile_save_rps'];
 
 function settings(quick) {
-  const list = (name, fallback) => (process.env[name] ?? fallback).split(',').map((s) => s.trim()).filter(Boolean);
+  const list = (name, fallback) =>
+    (process.env[name] ?? fallback)
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
   return {
     duration: Number(process.env.BENCH_SECONDS ?? (quick ? 3 : 10)),
     warmup: quick ? 1 : 2,
@@ -38,7 +53,9 @@ async function load(spec, pids = []) {
     peak = Math.max(peak, ...pids.map((pid) => rssMiB(pid) || 0));
   }, 250);
   try {
-    const out = await runToEnd(process.execPath, ['bench/lib/load-child.mjs', file], { timeoutMs: (spec.duration + 30) * 1000 });
+    const out = await runToEnd(process.execPath, ['bench/lib/load-child.mjs', file], {
+      timeoutMs: (spec.duration + 30) * 1000,
+    });
     const result = JSON.parse(out.trim().split('\n').pop());
     return { ...result, peakRssMiB: peak };
   } finally {
@@ -52,9 +69,13 @@ async function measure(label, spec, pids, cfg) {
   await load({ ...spec, duration: cfg.warmup, connections: cfg.connections }, pids);
   const r = await load({ ...spec, duration: cfg.duration, connections: cfg.connections }, pids);
   if (r.refused > 0 || r.errors > 0 || r.timeouts > 0 || r.accepted === 0) {
-    throw new Error(`${label}: ${r.accepted} served, ${r.refused} refused, ${r.errors} errors, ${r.timeouts} timeouts; first refusal: ${r.firstRefusal}`);
+    throw new Error(
+      `${label}: ${r.accepted} served, ${r.refused} refused, ${r.errors} errors, ${r.timeouts} timeouts; first refusal: ${r.firstRefusal}`,
+    );
   }
-  log(`${label}: ${round(r.rpsMedian, 0)} req/s (mean ${round(r.rpsMean, 0)}), p99 ${r.latencyP99} ms, rss ${round(r.peakRssMiB)} MiB`);
+  log(
+    `${label}: ${round(r.rpsMedian, 0)} req/s (mean ${round(r.rpsMean, 0)}), p99 ${r.latencyP99} ms, rss ${round(r.peakRssMiB)} MiB`,
+  );
   return r;
 }
 
@@ -72,7 +93,10 @@ async function pgAdmin(statement) {
 async function freshDatabase(kind, size) {
   if (kind === 'sqlite') {
     const dir = mkdtempSync(join(tmpdir(), 'kv-bench-db-'));
-    return { url: `sqlite:${join(dir, `bench-${size}.sqlite`)}`, drop: async () => rmSync(dir, { recursive: true, force: true }) };
+    return {
+      url: `sqlite:${join(dir, `bench-${size}.sqlite`)}`,
+      drop: async () => rmSync(dir, { recursive: true, force: true }),
+    };
   }
   const name = `kv_bench_${process.pid}_${size}`;
   await pgAdmin(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
@@ -94,11 +118,24 @@ async function sessionsFor(origin, idp, size) {
   const logins = [];
   for (const m of members) {
     const authToken = await idp.mint({ sub: m.sub, email: `${m.sub}@bench.example`, name: `Bench ${m.index}` });
-    logins.push({ mobile: m.mobile, email: `${m.sub}@bench.example`, userName: `Bench ${m.index}`, fcmToken: null, authToken });
+    logins.push({
+      mobile: m.mobile,
+      email: `${m.sub}@bench.example`,
+      userName: `Bench ${m.index}`,
+      fcmToken: null,
+      authToken,
+    });
   }
-  const demoLogin = { mobile: DEMO.number, email: DEMO.email, userName: DEMO.userName, fcmToken: null, authToken: DEMO.loginToken };
+  const demoLogin = {
+    mobile: DEMO.number,
+    email: DEMO.email,
+    userName: DEMO.userName,
+    fcmToken: null,
+    authToken: DEMO.loginToken,
+  };
   const sessions = [];
-  for (const [i, body] of logins.entries()) sessions.push({ ...(await signIn(origin, body)), gender: members[i].gender });
+  for (const [i, body] of logins.entries())
+    sessions.push({ ...(await signIn(origin, body)), gender: members[i].gender });
   const demo = await signIn(origin, demoLogin);
   return { sessions, logins: [...logins, demoLogin], demo };
 }
@@ -113,7 +150,9 @@ async function measureConfiguration(kind, size, idp, cfg) {
   let service;
   try {
     const seeded = await seedDatabase({ url: database.url, members: size });
-    log(`${kind}/${size}: seeded ${seeded.members} members, ${seeded.photos} photos, ${seeded.statuses} statuses in ${round(seeded.seconds)} s`);
+    log(
+      `${kind}/${size}: seeded ${seeded.members} members, ${seeded.photos} photos, ${seeded.statuses} statuses in ${round(seeded.seconds)} s`,
+    );
     service = await startService({ url: database.url, idp, dataDir });
     const { origin } = service;
     const { sessions, logins } = await sessionsFor(origin, idp, size);
@@ -122,8 +161,16 @@ async function measureConfiguration(kind, size, idp, cfg) {
     const pids = [service.child.pid];
     const api = (path) => `${origin}${API_PREFIX}${path}`;
     const bySession = sessions.map((s) => ({ headers: headerOf(s.authToken) }));
-    const rand = { i: 0, next: () => ((rand.i = (rand.i * 9301 + 49297) % 233280) / 233280), int: (lo, hi) => lo + Math.floor(rand.next() * (hi - lo + 1)), pick: (l) => l[Math.floor(rand.next() * l.length)] };
-    const saves = sessions.map((s) => ({ headers: headerOf(s.authToken), body: { ...profileData(rand, s.gender, new Date()), userId: s.id } }));
+    const rand = {
+      i: 0,
+      next: () => (rand.i = (rand.i * 9301 + 49297) % 233280) / 233280,
+      int: (lo, hi) => lo + Math.floor(rand.next() * (hi - lo + 1)),
+      pick: (l) => l[Math.floor(rand.next() * l.length)],
+    };
+    const saves = sessions.map((s) => ({
+      headers: headerOf(s.authToken),
+      body: { ...profileData(rand, s.gender, new Date()), userId: s.id },
+    }));
     const specs = {
       own_profile_rps: { url: api(Paths.ownProfile), variants: bySession },
       recommended_rps: { url: api(Paths.allProfiles), variants: bySession },
@@ -171,9 +218,22 @@ async function measureProcesses(idp, cfg) {
       const service = await startService({ url: database.url, idp, dataDir, workers });
       try {
         const { sessions } = await sessionsFor(service.origin, idp, size);
-        const spec = { url: `${service.origin}${API_PREFIX}${Paths.ownProfile}`, variants: sessions.map((s) => ({ headers: headerOf(s.authToken) })) };
-        const r = await measure(`postgres/${size} own_profile_rps, ${workers} process(es)`, spec, processTree(service.child.pid), cfg);
-        configs[`${workers} process${workers > 1 ? 'es' : ''}`] = { median: round(r.rpsMedian, 0), p99_ms: r.latencyP99, runs: r.samples, peak_rss_mib: round(r.peakRssMiB) };
+        const spec = {
+          url: `${service.origin}${API_PREFIX}${Paths.ownProfile}`,
+          variants: sessions.map((s) => ({ headers: headerOf(s.authToken) })),
+        };
+        const r = await measure(
+          `postgres/${size} own_profile_rps, ${workers} process(es)`,
+          spec,
+          processTree(service.child.pid),
+          cfg,
+        );
+        configs[`${workers} process${workers > 1 ? 'es' : ''}`] = {
+          median: round(r.rpsMedian, 0),
+          p99_ms: r.latencyP99,
+          runs: r.samples,
+          peak_rss_mib: round(r.peakRssMiB),
+        };
       } finally {
         await stopChild(service.child);
       }
@@ -200,7 +260,12 @@ export async function run({ quick }) {
       await stopChild(hello);
     }
     const reference = { name: 'hello_rps', median: round(helloRun.rpsMedian, 0) };
-    results.hello_rps = { median: reference.median, unit: 'req/s', runs: helloRun.samples, p99_ms: helloRun.latencyP99 };
+    results.hello_rps = {
+      median: reference.median,
+      unit: 'req/s',
+      runs: helloRun.samples,
+      p99_ms: helloRun.latencyP99,
+    };
 
     const byFigure = Object.fromEntries(FIGURES.map((f) => [f, {}]));
     const rss = {};
@@ -209,7 +274,11 @@ export async function run({ quick }) {
         const figures = await measureConfiguration(kind, size, idp, cfg);
         const key = `${kind}/${size}`;
         for (const f of FIGURES) {
-          byFigure[f][key] = { median: round(figures[f].rpsMedian, 0), p99_ms: figures[f].latencyP99, runs: figures[f].samples };
+          byFigure[f][key] = {
+            median: round(figures[f].rpsMedian, 0),
+            p99_ms: figures[f].latencyP99,
+            runs: figures[f].samples,
+          };
         }
         rss[key] = { median: round(Math.max(...FIGURES.map((f) => figures[f].peakRssMiB))), runs: FIGURES.length };
       }
@@ -219,16 +288,34 @@ export async function run({ quick }) {
       const values = Object.values(configs);
       // The headline is the slowest configuration; every configuration is kept under `configs`.
       const worst = values.reduce((a, b) => (b.median < a.median ? b : a));
-      results[f] = { median: worst.median, unit: 'req/s', runs: values.reduce((n, v) => n + v.runs, 0), p99_ms: Math.max(...values.map((v) => v.p99_ms)), reference, configs };
+      results[f] = {
+        median: worst.median,
+        unit: 'req/s',
+        runs: values.reduce((n, v) => n + v.runs, 0),
+        p99_ms: Math.max(...values.map((v) => v.p99_ms)),
+        reference,
+        configs,
+      };
     }
     const rssValues = Object.values(rss);
-    results.service_rss_mib = { median: Math.max(...rssValues.map((v) => v.median)), unit: 'MiB', runs: rssValues.length, configs: rss };
+    results.service_rss_mib = {
+      median: Math.max(...rssValues.map((v) => v.median)),
+      unit: 'MiB',
+      runs: rssValues.length,
+      configs: rss,
+    };
 
     if (cfg.databases.includes('postgres') && cfg.processes.length) {
       const configs = await measureProcesses(idp, cfg);
       const one = configs['1 process']?.median;
       const best = Math.max(...Object.values(configs).map((c) => c.median));
-      results.own_profile_rps_by_processes = { median: best, unit: 'req/s', runs: Object.keys(configs).length, reference: one ? { name: 'own_profile_rps, 1 process', median: one } : undefined, configs };
+      results.own_profile_rps_by_processes = {
+        median: best,
+        unit: 'req/s',
+        runs: Object.keys(configs).length,
+        reference: one ? { name: 'own_profile_rps, 1 process', median: one } : undefined,
+        configs,
+      };
     }
   } finally {
     await idp.close();
@@ -244,4 +331,3 @@ async function measureHello(url, pids, cfg) {
   log(`hello: ${round(r.rpsMedian, 0)} req/s, p99 ${r.latencyP99} ms`);
   return r;
 }
-

@@ -20,7 +20,12 @@ import { startService } from './lib/service-process.mjs';
 
 export const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.6, isMobile: true, hasTouch: true };
 export const CPU_SLOWDOWN = 4;
-export const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
 const SIGN_IN_TEXT = 'Login with Google';
 const BLANK_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>blank</title></head><body><button type="button">${SIGN_IN_TEXT}</button></body></html>`;
 
@@ -85,7 +90,9 @@ async function firstLoadBytes(page, visibleAt) {
         .map((e) => ({ name: e.name, type: e.initiatorType })),
     visibleAt,
   );
-  const inline = await page.evaluate(() => [...document.querySelectorAll('script:not([src])')].map((s) => s.textContent ?? '').join('\n'));
+  const inline = await page.evaluate(() =>
+    [...document.querySelectorAll('script:not([src])')].map((s) => s.textContent ?? '').join('\n'),
+  );
   let js = inline.length ? gzipSync(inline, { level: 9 }).length : 0;
   let css = 0;
   const files = [];
@@ -110,29 +117,36 @@ async function settledHeapMiB(page, cdp) {
   return usedSize / 1048576;
 }
 
-async function coldLoads(browser, url, runs, options) {
-  const times = [];
-  const js = [];
-  const css = [];
-  const heap = [];
-  let files = [];
-  for (let i = 0; i < runs; i++) {
-    const { context, page, cdp } = await freshPage(browser, options);
-    try {
-      const at = await visibleAfterLoad(page, url);
-      times.push(at);
-      if (options.sizes) {
-        const bytes = await firstLoadBytes(page, at);
-        js.push(bytes.js);
-        css.push(bytes.css);
-        files = bytes.files;
-        heap.push(await settledHeapMiB(page, cdp));
-      }
-    } finally {
-      await context.close();
+/** One cold load in a fresh context: the visible time, and with `sizes` the first-load bytes and the heap. */
+async function coldLoad(browser, url, options, into) {
+  const { context, page, cdp } = await freshPage(browser, options);
+  try {
+    const at = await visibleAfterLoad(page, url);
+    into.times.push(at);
+    if (options.sizes) {
+      const bytes = await firstLoadBytes(page, at);
+      into.js.push(bytes.js);
+      into.css.push(bytes.css);
+      into.files = bytes.files;
+      into.heap.push(await settledHeapMiB(page, cdp));
     }
+  } finally {
+    await context.close();
   }
-  return { times, js, css, heap, files };
+}
+
+const series = () => ({ times: [], js: [], css: [], heap: [], files: [] });
+
+/**
+ * Cold loads of several pages, taken in turns (a, b, a, b…) so a busy moment of the machine falls on all of
+ * them alike and the ratio to the floor stays fair.
+ */
+async function coldLoadsInTurns(browser, runs, pages) {
+  const out = pages.map(() => series());
+  for (let i = 0; i < runs; i++) {
+    for (const [n, p] of pages.entries()) await coldLoad(browser, p.url, p.options, out[n]);
+  }
+  return out;
 }
 
 /** A second visit in the same context once a service worker controls the page; undefined without one. */
@@ -142,12 +156,20 @@ async function repeatVisits(browser, url, runs) {
     const { context, page } = await freshPage(browser, { target: SIGN_IN_TARGET });
     try {
       await visibleAfterLoad(page, url);
+      // The app registers its worker after the load event, when the browser is idle: wait for it (bounded).
+      await page.waitForLoadState('load', { timeout: 15_000 }).catch(() => undefined);
       const controlled = await page.evaluate(async () => {
         if (!('serviceWorker' in navigator)) return false;
-        const registrations = await navigator.serviceWorker.getRegistrations();
-        if (registrations.length === 0) return false;
-        await Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 10_000))]);
-        return true;
+        const until = Date.now() + 10_000;
+        while ((await navigator.serviceWorker.getRegistrations()).length === 0) {
+          if (Date.now() > until) return false;
+          await new Promise((r) => setTimeout(r, 200));
+        }
+        const ready = await Promise.race([
+          navigator.serviceWorker.ready.then(() => true),
+          new Promise((r) => setTimeout(() => r(false), 15_000)),
+        ]);
+        return ready;
       });
       if (!controlled) return undefined;
       await page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => undefined);
@@ -183,31 +205,63 @@ export async function run({ quick }) {
   let service;
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: CHROMIUM_ARGS });
   try {
-    service = await startService({ url: `sqlite:${join(dir, 'app.sqlite')}`, idp, dataDir: join(dir, 'data'), appDistDir: dist });
+    service = await startService({
+      url: `sqlite:${join(dir, 'app.sqlite')}`,
+      idp,
+      dataDir: join(dir, 'data'),
+      appDistDir: dist,
+    });
     const origin = service.origin;
 
     const blankUrl = `http://${LOOPBACK}:${blank.address().port}/`;
-    const floor = await coldLoads(browser, blankUrl, runs, { target: SIGN_IN_TARGET, sizes: true });
+    const [floor, signin] = await coldLoadsInTurns(browser, runs, [
+      { url: blankUrl, options: { target: SIGN_IN_TARGET, sizes: true } },
+      { url: `${origin}/`, options: { target: SIGN_IN_TARGET, sizes: true } },
+    ]);
     log(`blank: ${floor.times.map((t) => round(t, 0)).join(', ')} ms; heap ${round(median(floor.heap), 2)} MiB`);
-    const signin = await coldLoads(browser, `${origin}/`, runs, { target: SIGN_IN_TARGET, sizes: true });
-    log(`sign-in: ${signin.times.map((t) => round(t, 0)).join(', ')} ms; JS ${round(median(signin.js))} KB, CSS ${round(median(signin.css))} KB, heap ${round(median(signin.heap), 2)} MiB`);
+    log(
+      `sign-in: ${signin.times.map((t) => round(t, 0)).join(', ')} ms; JS ${round(median(signin.js))} KB, CSS ${round(median(signin.css))} KB, heap ${round(median(signin.heap), 2)} MiB`,
+    );
     log(`first-load files: ${signin.files.join('; ')}`);
 
     // A finished member and a few finished members of the other gender for it to be recommended.
     const rand = simpleRandom(7);
-    for (let i = 0; i < 4; i++) await registerMember(origin, idp, { sub: `bench-card-${i}`, mobile: `70000000${pad2(i)}`, gender: 'Female', rand });
-    const viewer = await registerMember(origin, idp, { sub: 'bench-viewer', mobile: '7100000000', gender: 'Male', rand });
+    for (let i = 0; i < 4; i++)
+      await registerMember(origin, idp, {
+        sub: `bench-card-${i}`,
+        mobile: `70000000${pad2(i)}`,
+        gender: 'Female',
+        rand,
+      });
+    const viewer = await registerMember(origin, idp, {
+      sub: 'bench-viewer',
+      mobile: '7100000000',
+      gender: 'Male',
+      rand,
+    });
     const storage = { authToken: viewer.token, loginUserData: JSON.stringify(viewer.login) };
-    const dashboard = await coldLoads(browser, `${origin}/`, runs, { target: CARD_TARGET, storage, origin });
+    const [dashboard] = await coldLoadsInTurns(browser, runs, [
+      { url: `${origin}/`, options: { target: CARD_TARGET, storage, origin } },
+    ]);
     log(`dashboard: ${dashboard.times.map((t) => round(t, 0)).join(', ')} ms`);
 
     const floorRef = { name: 'blank_visible_ms', median: round(median(floor.times)) };
     const results = {
       blank_visible_ms: { median: floorRef.median, unit: 'ms', runs },
       signin_visible_ms: { median: round(median(signin.times)), unit: 'ms', runs, floor: floorRef },
-      first_load_js_gz_kb: { median: round(median(signin.js)), unit: 'KB', runs, files: signin.files.filter((f) => /\.m?js /.test(f)) },
+      first_load_js_gz_kb: {
+        median: round(median(signin.js)),
+        unit: 'KB',
+        runs,
+        files: signin.files.filter((f) => /\.m?js /.test(f)),
+      },
       first_load_css_gz_kb: { median: round(median(signin.css)), unit: 'KB', runs },
-      heap_after_load_mib: { median: round(median(signin.heap), 2), unit: 'MiB', runs, floor: { name: 'blank page heap', median: round(median(floor.heap), 2) } },
+      heap_after_load_mib: {
+        median: round(median(signin.heap), 2),
+        unit: 'MiB',
+        runs,
+        floor: { name: 'blank page heap', median: round(median(floor.heap), 2) },
+      },
       dashboard_visible_ms: { median: round(median(dashboard.times)), unit: 'ms', runs, floor: floorRef },
     };
     const repeat = await repeatVisits(browser, `${origin}/`, runs);

@@ -29,7 +29,15 @@ export { sleep };
 export async function startService({ port, env, log }) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
     cwd: root,
-    env: { PATH: process.env.PATH, HOME: process.env.HOME, NODE_ENV: 'production', HOST: '127.0.0.1', PORT: String(port), APP_DIST_DIR: '', ...env },
+    env: {
+      PATH: process.env.PATH,
+      HOME: process.env.HOME,
+      NODE_ENV: 'production',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      APP_DIST_DIR: '',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout.on('data', (d) => log.push(d.toString()));
@@ -117,7 +125,9 @@ export function multipart(photo, fields = {}) {
     chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
   }
   chunks.push(
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="fileData"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="fileData"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    ),
     photo,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   );
@@ -126,11 +136,35 @@ export function multipart(photo, fields = {}) {
 
 export function profileBody(firstName, userId = 0) {
   return {
-    firstName, community: 'Brahmin', lastName: 'Rao', gothram: 'Kashyapa', gender: 'Female', meternalGothram: 'Bharadwaja',
-    birthTimestamp: '05-03-1994 17:45', motherTongue: 'Telugu', maritialStatus: 'Un Married', city: 'Velmora', complexion: 'Fair',
-    nakshatra: 'Revati', padam: '4th Pada', rashi: 'Meena (Pisces)', heightInFeet: 5.4, qualification: 'Btech', weightInKG: 60,
-    college: 'Velmora University', bloodGroup: '', occupation: 'Engineer', profileCreatedBy: 'Self', companyName: 'Acme',
-    religion: 'Hindu', income: '500000', noOfSisters: '0', noOfBrothers: '2', noOfSistersMarried: 0, noOfBrothersMarried: 1, userId,
+    firstName,
+    community: 'Brahmin',
+    lastName: 'Rao',
+    gothram: 'Kashyapa',
+    gender: 'Female',
+    meternalGothram: 'Bharadwaja',
+    birthTimestamp: '05-03-1994 17:45',
+    motherTongue: 'Telugu',
+    maritialStatus: 'Un Married',
+    city: 'Velmora',
+    complexion: 'Fair',
+    nakshatra: 'Revati',
+    padam: '4th Pada',
+    rashi: 'Meena (Pisces)',
+    heightInFeet: 5.4,
+    qualification: 'Btech',
+    weightInKG: 60,
+    college: 'Velmora University',
+    bloodGroup: '',
+    occupation: 'Engineer',
+    profileCreatedBy: 'Self',
+    companyName: 'Acme',
+    religion: 'Hindu',
+    income: '500000',
+    noOfSisters: '0',
+    noOfBrothers: '2',
+    noOfSistersMarried: 0,
+    noOfBrothersMarried: 1,
+    userId,
   };
 }
 
@@ -170,7 +204,14 @@ export function treeRss(pid) {
 /** Looks for secrets in a log: every literal given, and one-time codes as quoted values. */
 export function scanLog(text, { literals, otps = [] }) {
   const found = [];
-  for (const secret of new Set(literals)) if (secret && text.includes(secret)) found.push(`${secret.slice(0, 12)}…`);
+  for (const secret of new Set(literals)) {
+    if (!secret) continue;
+    // A number counts only standing alone: the log's times and durations hold long runs of digits too.
+    const hit = /^\+?\d+$/.test(secret)
+      ? new RegExp(`(?<![\\d.])${secret.replace('+', '\\+')}(?![\\d])`).test(text)
+      : text.includes(secret);
+    if (hit) found.push(`${secret.slice(0, 12)}…`);
+  }
   for (const otp of otps) if (new RegExp(`["=:]\\s*"?${otp}\\b`).test(text)) found.push(`one-time code ${otp}`);
   return found;
 }

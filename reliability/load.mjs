@@ -7,7 +7,19 @@ import { join } from 'node:path';
 import pg from 'pg';
 import sharp from 'sharp';
 import { startTestIdentityProvider } from '../service/test/id-tokens.ts';
-import { agentFor, call, freePort, multipart, percentile, profileBody, familyBody, sleep, startService, treeRss, scanLog } from './lib.mjs';
+import {
+  agentFor,
+  call,
+  freePort,
+  multipart,
+  percentile,
+  profileBody,
+  familyBody,
+  sleep,
+  startService,
+  treeRss,
+  scanLog,
+} from './lib.mjs';
 
 const PG_SERVER = 'postgres://korvanti:korvanti@127.0.0.1:5432/postgres';
 
@@ -38,7 +50,9 @@ export async function loadRun({ kind = 'sqlite', members: count = 500, seconds =
   const dir = mkdtempSync(join(tmpdir(), 'korvanti-load-'));
   const idp = await startTestIdentityProvider();
   const port = await freePort();
-  const photo = await sharp({ create: { width: 640, height: 480, channels: 3, background: { r: 120, g: 90, b: 60 } } }).jpeg().toBuffer();
+  const photo = await sharp({ create: { width: 640, height: 480, channels: 3, background: { r: 120, g: 90, b: 60 } } })
+    .jpeg()
+    .toBuffer();
   try {
     return await withDatabase(kind, dir, async (databaseUrl) => {
       const env = {
@@ -68,35 +82,72 @@ export async function loadRun({ kind = 'sqlite', members: count = 500, seconds =
         if (!accept(r)) errors.push(`${label} from ${m.address}: HTTP ${r.status} ${r.body.slice(0, 160)}`);
         return r;
       };
-      const members = Array.from({ length: count }, (_, i) => ({ i, address: sourceAddress(i), agent: agentFor(sourceAddress(i)), headers: {}, mobile: String(9100000000 + i) }));
+      const members = Array.from({ length: count }, (_, i) => ({
+        i,
+        address: sourceAddress(i),
+        agent: agentFor(sourceAddress(i)),
+        headers: {},
+        mobile: String(9100000000 + i),
+      }));
       const startedAt = Date.now();
       const deadline = startedAt + seconds * 1000;
       const road = async (m) => {
         await sleep((m.i / count) * Math.min(5000, seconds * 200)); // members arrive over the first seconds
         const idToken = await idp.mint({ sub: `load-${m.i}`, exp: Math.floor(Date.now() / 1000) + 3600 });
         secrets.push(idToken, m.mobile);
-        const login = await timed('POST /KV/non-secure/validateMobile', m, { method: 'POST', path: '/KV/non-secure/validateMobile', body: { mobile: m.mobile, email: '', userName: '', fcmToken: null, authToken: idToken } });
+        const login = await timed('POST /KV/non-secure/validateMobile', m, {
+          method: 'POST',
+          path: '/KV/non-secure/validateMobile',
+          body: { mobile: m.mobile, email: '', userName: '', fcmToken: null, authToken: idToken },
+        });
         if (!login?.json?.data) return;
         m.id = login.json.data.id;
         m.headers = { 'x-authorization-firebase': login.json.data.authToken };
         secrets.push(login.json.data.authToken);
-        await timed('POST /KV/profile/save', m, { method: 'POST', path: '/KV/profile/save', body: profileBody(`Load${m.i}`, m.id) });
-        await timed('POST /KV/family/save', m, { method: 'POST', path: '/KV/family/save', body: familyBody(`Father${m.i}`, m.id, String(9200000000 + m.i)) });
+        await timed('POST /KV/profile/save', m, {
+          method: 'POST',
+          path: '/KV/profile/save',
+          body: profileBody(`Load${m.i}`, m.id),
+        });
+        await timed('POST /KV/family/save', m, {
+          method: 'POST',
+          path: '/KV/family/save',
+          body: familyBody(`Father${m.i}`, m.id, String(9200000000 + m.i)),
+        });
         secrets.push(String(9200000000 + m.i));
         const form = multipart(photo);
-        await timed('POST /KV/file/saveFiles', m, { method: 'POST', path: '/KV/file/saveFiles', headers: { ...m.headers, ...form.headers }, body: form.body });
+        await timed('POST /KV/file/saveFiles', m, {
+          method: 'POST',
+          path: '/KV/file/saveFiles',
+          headers: { ...m.headers, ...form.headers },
+          body: form.body,
+        });
         const own = await timed('GET /KV/profile/profile', m, { method: 'GET', path: '/KV/profile/profile' });
         m.profileId = own?.json?.data?.profileId;
         while (Date.now() < deadline) {
-          const list = await timed('GET /KV/profile/allProfiles', m, { method: 'GET', path: '/KV/profile/allProfiles' });
+          const list = await timed('GET /KV/profile/allProfiles', m, {
+            method: 'GET',
+            path: '/KV/profile/allProfiles',
+          });
           await timed('GET /KV/master/getMasters', m, { method: 'GET', path: '/KV/master/getMasters' });
           const others = members.filter((o) => o.profileId && o !== m);
-          const target = list?.json?.data?.[0]?.profileId ?? others[Math.floor(Math.random() * others.length)]?.profileId;
+          const target =
+            list?.json?.data?.[0]?.profileId ?? others[Math.floor(Math.random() * others.length)]?.profileId;
           if (target) {
-            await timed('POST /KV/profile/saveStatus', m, { method: 'POST', path: '/KV/profile/saveStatus', body: { profileOwnerId: target, profileActionedById: m.id, action: 'VIEWED' } });
+            await timed('POST /KV/profile/saveStatus', m, {
+              method: 'POST',
+              path: '/KV/profile/saveStatus',
+              body: { profileOwnerId: target, profileActionedById: m.id, action: 'VIEWED' },
+            });
           }
-          await timed('GET /KV/profile/profileStatuses', m, { method: 'GET', path: '/KV/profile/profileStatuses?action=VIEWED' });
-          await timed('GET /KV/profile/profileStatusesByOthers', m, { method: 'GET', path: '/KV/profile/profileStatusesByOthers?action=VIEWED' });
+          await timed('GET /KV/profile/profileStatuses', m, {
+            method: 'GET',
+            path: '/KV/profile/profileStatuses?action=VIEWED',
+          });
+          await timed('GET /KV/profile/profileStatusesByOthers', m, {
+            method: 'GET',
+            path: '/KV/profile/profileStatusesByOthers?action=VIEWED',
+          });
           await timed('GET /KV/profile/profile', m, { method: 'GET', path: '/KV/profile/profile' });
           await sleep(250 + Math.random() * 500);
         }
@@ -110,7 +161,14 @@ export async function loadRun({ kind = 'sqlite', members: count = 500, seconds =
       let limitedMessage = '';
       for (let n = 0; n < 60; n++) {
         const idToken = await idp.mint({ sub: 'hammer', exp: Math.floor(Date.now() / 1000) + 3600 });
-        const r = await call({ port, agent: hammer.agent, localAddress: hammer.address, method: 'POST', path: '/KV/non-secure/validateMobile', body: { mobile: '9199999999', email: '', userName: '', fcmToken: null, authToken: idToken } });
+        const r = await call({
+          port,
+          agent: hammer.agent,
+          localAddress: hammer.address,
+          method: 'POST',
+          path: '/KV/non-secure/validateMobile',
+          body: { mobile: '9199999999', email: '', userName: '', fcmToken: null, authToken: idToken },
+        });
         if (r.json?.code === 200) replies.ok++;
         else if (r.status === 200 && r.json?.code === 417 && /try again/i.test(r.json.message)) {
           replies.limited++;
@@ -126,7 +184,15 @@ export async function loadRun({ kind = 'sqlite', members: count = 500, seconds =
           .sort()
           .map(([label, values]) => {
             const sorted = [...values].sort((x, y) => x - y);
-            return [label, { requests: values.length, perSecond: Math.round((values.length / elapsed) * 10) / 10, p50ms: percentile(sorted, 50), p99ms: percentile(sorted, 99) }];
+            return [
+              label,
+              {
+                requests: values.length,
+                perSecond: Math.round((values.length / elapsed) * 10) / 10,
+                p50ms: percentile(sorted, 50),
+                p99ms: percentile(sorted, 99),
+              },
+            ];
           }),
       );
       const leaks = scanLog(log.join(''), { literals: secrets });
@@ -152,7 +218,11 @@ export async function loadRun({ kind = 'sqlite', members: count = 500, seconds =
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const result = await loadRun({ kind: process.env.LOAD_DB ?? 'sqlite', members: Number(process.env.LOAD_MEMBERS ?? 500), seconds: Number(process.env.LOAD_SECONDS ?? 60) });
+  const result = await loadRun({
+    kind: process.env.LOAD_DB ?? 'sqlite',
+    members: Number(process.env.LOAD_MEMBERS ?? 500),
+    seconds: Number(process.env.LOAD_SECONDS ?? 60),
+  });
   console.log(JSON.stringify(result, null, 2));
   process.exit(result.held ? 0 : 1);
 }

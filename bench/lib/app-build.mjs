@@ -15,7 +15,10 @@ export function appDist() {
     process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
     const dist = join(dir, 'dist');
     log('building the app (vite build)');
-    await runToEnd('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'], { cwd: join(ROOT, 'app'), timeoutMs: 180_000 });
+    await runToEnd('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'], {
+      cwd: join(ROOT, 'app'),
+      timeoutMs: 180_000,
+    });
     return dist;
   })();
   return built;

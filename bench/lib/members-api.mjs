@@ -28,16 +28,45 @@ export async function registerMember(origin, idp, { sub, mobile, gender, rand })
   const api = (path) => `${origin}${API_PREFIX}${path}`;
   const email = `${sub}@bench.example`;
   const authToken = await idp.mint({ sub, email, name: sub });
-  const login = checked('sign-in', (await requestJson(api(Paths.login), { method: 'POST', body: { mobile, email, userName: sub, fcmToken: null, authToken } })).json);
+  const login = checked(
+    'sign-in',
+    (
+      await requestJson(api(Paths.login), {
+        method: 'POST',
+        body: { mobile, email, userName: sub, fcmToken: null, authToken },
+      })
+    ).json,
+  );
   const token = login.data.authToken;
   const headers = { [SESSION_HEADER]: token };
   const id = login.data.id;
   const data = profileData(rand, gender, new Date());
-  checked('profile save', (await requestJson(api(Paths.saveProfile), { method: 'POST', headers, body: { ...data, userId: id } })).json);
-  checked('family save', (await requestJson(api(Paths.saveFamily), { method: 'POST', headers, body: familyOf(rand, id, data.lastName, data.city) })).json);
+  checked(
+    'profile save',
+    (await requestJson(api(Paths.saveProfile), { method: 'POST', headers, body: { ...data, userId: id } })).json,
+  );
+  checked(
+    'family save',
+    (
+      await requestJson(api(Paths.saveFamily), {
+        method: 'POST',
+        headers,
+        body: familyOf(rand, id, data.lastName, data.city),
+      })
+    ).json,
+  );
   const form = new FormData();
-  form.append('fileData', new Blob([await samplePhoto(600, 800, rand.int(0, 360))], { type: 'image/jpeg' }), 'photo.jpg');
-  const upload = await fetch(api(Paths.savePhotos), { method: 'POST', headers, body: form, signal: AbortSignal.timeout(30_000) });
+  form.append(
+    'fileData',
+    new Blob([await samplePhoto(600, 800, rand.int(0, 360))], { type: 'image/jpeg' }),
+    'photo.jpg',
+  );
+  const upload = await fetch(api(Paths.savePhotos), {
+    method: 'POST',
+    headers,
+    body: form,
+    signal: AbortSignal.timeout(30_000),
+  });
   const saved = checked('photo upload', await upload.json());
   return { id, token, login: { ...login, data: { ...login.data, step: saved.data.step } } };
 }
@@ -49,5 +78,9 @@ export function simpleRandom(seed = 1) {
     s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
     return s / 4294967296;
   };
-  return { next, int: (lo, hi) => lo + Math.floor(next() * (hi - lo + 1)), pick: (l) => l[Math.floor(next() * l.length)] };
+  return {
+    next,
+    int: (lo, hi) => lo + Math.floor(next() * (hi - lo + 1)),
+    pick: (l) => l[Math.floor(next() * l.length)],
+  };
 }

@@ -3,14 +3,23 @@ import { readFileSync } from 'node:fs';
 import { API_PREFIX, Paths } from '@korvanti/contract';
 import { LOOPBACK, freePort, sleep, startChild, waitForHttp } from './common.mjs';
 
-export const DEMO = { number: '9000000001', loginToken: 'bench-demo-login', email: 'demo@bench.example', userName: 'demo' };
+export const DEMO = {
+  number: '9000000001',
+  loginToken: 'bench-demo-login',
+  email: 'demo@bench.example',
+  userName: 'demo',
+};
 /** Sign-ins per address per minute while the bench runs (`LOGINS_PER_ADDRESS_PER_MINUTE`): far above any rate it reaches. */
 export const BENCH_LOGIN_LIMIT = '100000000';
 
 /** The pids of a process's direct children (the service processes of a cluster), or the process itself. */
 export function processTree(pid) {
   try {
-    const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+    const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number);
     return children.length ? children : [pid];
   } catch {
     return [pid];

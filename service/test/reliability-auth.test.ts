@@ -79,7 +79,9 @@ function multipart(fields: Record<string, string>, photo: Buffer) {
     chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
   }
   chunks.push(
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="fileData"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="fileData"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    ),
     photo,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   );
@@ -98,7 +100,12 @@ async function call(route: Route, headers: Record<string, string>, body: unknown
 
 async function uploadPhoto(who: SignedInMember, colour: number, fields: Record<string, string> = {}) {
   const body = multipart(fields, await jpegOfColour(colour, 40, 200));
-  return svc.app.inject({ method: 'POST', url: url(Paths.savePhotos), headers: { ...who.headers, ...body.headers }, payload: body.payload });
+  return svc.app.inject({
+    method: 'POST',
+    url: url(Paths.savePhotos),
+    headers: { ...who.headers, ...body.headers },
+    payload: body.payload,
+  });
 }
 
 /** Every row of every table, in a stable order. */
@@ -142,12 +149,17 @@ const queryFor = (ids: { id: number; profileId: string }) =>
   `?action=VIEWED&userId=${ids.id}&id=${ids.id}&profileId=${ids.profileId}&memberId=${ids.id}`;
 
 async function profileIdOf(id: number): Promise<string> {
-  return (await svc.db.selectFrom('members').select('profile_id').where('id', '=', id).executeTakeFirstOrThrow()).profile_id;
+  return (await svc.db.selectFrom('members').select('profile_id').where('id', '=', id).executeTakeFirstOrThrow())
+    .profile_id;
 }
 
 async function completeMember(who: SignedInMember, name: string): Promise<void> {
-  expect((await call({ method: 'POST', url: url(Paths.saveProfile) }, who.headers, profileBody(who.id, name))).json()).toMatchObject({ code: Code.Ok });
-  expect((await call({ method: 'POST', url: url(Paths.saveFamily) }, who.headers, familyBody(who.id, `${name} Sr`))).json()).toMatchObject({ code: Code.Ok });
+  expect(
+    (await call({ method: 'POST', url: url(Paths.saveProfile) }, who.headers, profileBody(who.id, name))).json(),
+  ).toMatchObject({ code: Code.Ok });
+  expect(
+    (await call({ method: 'POST', url: url(Paths.saveFamily) }, who.headers, familyBody(who.id, `${name} Sr`))).json(),
+  ).toMatchObject({ code: Code.Ok });
   expect((await uploadPhoto(who, 10)).json()).toMatchObject({ code: Code.Ok });
 }
 
@@ -159,13 +171,17 @@ beforeAll(async () => {
   expired = await newMember();
   nowMs += (SESSION_TTL_HOURS * 3600 + 60) * 1000;
   revoked = await newMember();
-  expect((await svc.app.inject({ method: 'POST', url: url(Paths.logout), headers: revoked.headers })).json()).toMatchObject({ code: Code.Ok });
+  expect(
+    (await svc.app.inject({ method: 'POST', url: url(Paths.logout), headers: revoked.headers })).json(),
+  ).toMatchObject({ code: Code.Ok });
   a = await signInMember(svc.app, { mobile: aMobile });
   b = await newMember();
   await completeMember(a, 'Anita');
   await completeMember(b, 'Bhanu');
   const statusB = { profileOwnerId: await profileIdOf(a.id), profileActionedById: b.id, action: 'REQUESTED' };
-  expect((await call({ method: 'POST', url: url(Paths.saveStatus) }, b.headers, statusB)).json()).toMatchObject({ code: Code.Ok });
+  expect((await call({ method: 'POST', url: url(Paths.saveStatus) }, b.headers, statusB)).json()).toMatchObject({
+    code: Code.Ok,
+  });
 }, 60_000);
 afterAll(async () => {
   await svc?.close();
@@ -175,7 +191,18 @@ describe('the route table', () => {
   test('is read whole: every parsed address exists and every member address of the contract is among them', () => {
     for (const route of routes) expect(svc.app.hasRoute(route), `${route.method} ${route.url}`).toBe(true);
     const parsed = new Set(routes.map((r) => r.url));
-    for (const path of [Paths.saveProfile, Paths.saveFamily, Paths.savePhotos, Paths.masters, Paths.ownProfile, Paths.allProfiles, Paths.saveStatus, Paths.statusesByMe, Paths.statusesByOthers, Paths.logout]) {
+    for (const path of [
+      Paths.saveProfile,
+      Paths.saveFamily,
+      Paths.savePhotos,
+      Paths.masters,
+      Paths.ownProfile,
+      Paths.allProfiles,
+      Paths.saveStatus,
+      Paths.statusesByMe,
+      Paths.statusesByOthers,
+      Paths.logout,
+    ]) {
       expect(parsed.has(url(path)), path).toBe(true);
     }
     expect(memberRoutes.length).toBeGreaterThanOrEqual(11);
@@ -193,20 +220,30 @@ describe('a refused session changes nothing, on every member address', () => {
   test.each(kinds)('%s answers code 403 everywhere', async (_kind, headers) => {
     const before = await snapshot();
     for (const route of memberRoutes) {
-      const response = await call(route, headers(), bodyFor(route, { id: a.id, profileId: 'KV000001' }), queryFor({ id: a.id, profileId: 'KV000001' }));
+      const response = await call(
+        route,
+        headers(),
+        bodyFor(route, { id: a.id, profileId: 'KV000001' }),
+        queryFor({ id: a.id, profileId: 'KV000001' }),
+      );
       expect(response.statusCode, `${route.method} ${route.url}`).toBe(200);
       expect(response.json<{ code: number }>().code, `${route.method} ${route.url}`).toBe(Code.SessionRefused);
     }
     // A photo upload carries a real picture too.
     const body = multipart({}, await jpegOfColour(1, 2, 3));
-    const upload = await svc.app.inject({ method: 'POST', url: url(Paths.savePhotos), headers: { ...headers(), ...body.headers }, payload: body.payload });
+    const upload = await svc.app.inject({
+      method: 'POST',
+      url: url(Paths.savePhotos),
+      headers: { ...headers(), ...body.headers },
+      payload: body.payload,
+    });
     expect(upload.json<{ code: number }>().code).toBe(Code.SessionRefused);
     expect(await snapshot()).toBe(before);
   });
 });
 
 describe("another member's ids never reach that member", () => {
-  test('every member address with B\'s ids and A\'s session writes A or refuses with a message, never code 403', async () => {
+  test("every member address with B's ids and A's session writes A or refuses with a message, never code 403", async () => {
     const bIds = { id: b.id, profileId: await profileIdOf(b.id) };
     const bBefore = await memberState(b.id);
     for (const route of memberRoutes) {
@@ -223,29 +260,41 @@ describe("another member's ids never reach that member", () => {
     expect(photo.json()).toMatchObject({ code: Code.Ok, data: { id: a.id } });
 
     expect(await memberState(b.id)).toBe(bBefore);
-    const aProfile = JSON.parse(
-      (await svc.db.selectFrom('profiles').select(['data', 'family']).where('member_id', '=', a.id).executeTakeFirstOrThrow()).data,
-    ) as { firstName: string };
-    expect(aProfile.firstName).toBe('Intruder');
+    // The saves sent with B's ids landed on A.
+    const aRead = await svc.app.inject({ url: url(Paths.ownProfile), headers: a.headers });
+    const aRecord = aRead.json<{ data: { firstName: string; familyDetails: { relation: string; name: string }[] } }>()
+      .data;
+    expect(aRecord.firstName).toBe('Intruder');
+    expect(aRecord.familyDetails.find((f) => f.relation === 'Father')?.name).toBe('Intruder');
     const bSession = await svc.app.inject({ url: url(Paths.ownProfile), headers: b.headers });
     expect(bSession.json()).toMatchObject({ code: Code.Ok, data: { firstName: 'Bhanu' } });
   });
 
-  test('reads with B\'s ids answer A\'s own data', async () => {
+  test("reads with B's ids answer A's own data", async () => {
     const me = await newMember();
     await completeMember(me, 'Chitra');
     const bIds = { id: b.id, profileId: await profileIdOf(b.id) };
     const own = await svc.app.inject({ url: `${url(Paths.ownProfile)}${queryFor(bIds)}`, headers: me.headers });
-    expect(own.json()).toMatchObject({ code: Code.Ok, data: { firstName: 'Chitra', profileId: await profileIdOf(me.id) } });
+    expect(own.json()).toMatchObject({
+      code: Code.Ok,
+      data: { firstName: 'Chitra', profileId: await profileIdOf(me.id) },
+    });
     // B requested A's profile; the list of requests received answers only the reader's own.
-    const received = await svc.app.inject({ url: `${url(Paths.statusesByOthers)}?action=REQUESTED&userId=${a.id}`, headers: me.headers });
+    const received = await svc.app.inject({
+      url: `${url(Paths.statusesByOthers)}?action=REQUESTED&userId=${a.id}`,
+      headers: me.headers,
+    });
     expect(received.json()).toMatchObject({ code: Code.Ok, data: [] });
   });
 });
 
 describe('picture addresses', () => {
   test('are not listable, not guessable, and gone once the photo is replaced', async () => {
-    for (const path of [`${url(Paths.pictures)}/`, url(Paths.pictures), `${url(Paths.pictures)}/..%2F..%2Fetc%2Fpasswd`]) {
+    for (const path of [
+      `${url(Paths.pictures)}/`,
+      url(Paths.pictures),
+      `${url(Paths.pictures)}/..%2F..%2Fetc%2Fpasswd`,
+    ]) {
       expect((await svc.app.inject({ url: path })).statusCode, path).toBe(404);
     }
     for (let i = 0; i < 20; i++) {
@@ -255,11 +304,14 @@ describe('picture addresses', () => {
     const who = await newMember();
     await completeMember(who, 'Divya');
     const names = async () =>
-      (await svc.db.selectFrom('photos').select('file_name').where('member_id', '=', who.id).orderBy('id').execute()).map((r) => r.file_name);
+      (
+        await svc.db.selectFrom('photos').select('file_name').where('member_id', '=', who.id).orderBy('id').execute()
+      ).map((r) => r.file_name);
     const [first] = await names();
     expect(first).toBeDefined();
     expect((await svc.app.inject({ url: `${url(Paths.pictures)}/${first}` })).statusCode).toBe(200);
-    for (let i = 0; i < PHOTOS_KEPT; i++) expect((await uploadPhoto(who, 30 + i * 40)).json()).toMatchObject({ code: Code.Ok });
+    for (let i = 0; i < PHOTOS_KEPT; i++)
+      expect((await uploadPhoto(who, 30 + i * 40)).json()).toMatchObject({ code: Code.Ok });
     expect(await names()).not.toContain(first);
     expect((await svc.app.inject({ url: `${url(Paths.pictures)}/${first}` })).statusCode).toBe(404);
   });

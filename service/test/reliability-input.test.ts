@@ -30,10 +30,13 @@ const OUT = process.env.RELIABILITY_OUT;
 let svc: TestService;
 let member: SignedInMember;
 const MOBILE = '9400000001';
-const counts: Record<string, { cases: number; refused: number; accepted: number; statuses: Record<string, number> }> = {};
+const counts: Record<string, { cases: number; refused: number; accepted: number; statuses: Record<string, number> }> =
+  {};
 
 beforeAll(async () => {
-  svc = await testService({ env: { LOGINS_PER_ADDRESS_PER_MINUTE: '1000000', OTP_SENDS_PER_ADDRESS_PER_HOUR: '1000000' } });
+  svc = await testService({
+    env: { LOGINS_PER_ADDRESS_PER_MINUTE: '1000000', OTP_SENDS_PER_ADDRESS_PER_HOUR: '1000000' },
+  });
   member = await signInMember(svc.app, { mobile: MOBILE });
 });
 afterAll(async () => {
@@ -55,7 +58,12 @@ function valid(schema: TSchema): fc.Arbitrary<Json> {
       return fc.string({ maxLength: Math.min(maxLength, 40) });
     }
     case 'number':
-      return fc.double({ min: Number(s.minimum ?? -1e6), max: Number(s.maximum ?? 1e6), noNaN: true, noDefaultInfinity: true });
+      return fc.double({
+        min: Number(s.minimum ?? -1e6),
+        max: Number(s.maximum ?? 1e6),
+        noNaN: true,
+        noDefaultInfinity: true,
+      });
     case 'integer':
       return fc.integer();
     case 'boolean':
@@ -76,12 +84,29 @@ function valid(schema: TSchema): fc.Arbitrary<Json> {
 
 const anyJson: fc.Arbitrary<Json> = fc.jsonValue({ maxDepth: 3 }) as fc.Arbitrary<Json>;
 const hugeText = fc.integer({ min: 1_000, max: 200_000 }).map((n) => 'x'.repeat(n));
-const nasty = fc.constantFrom('\u0000', '\u0007\u001b[2J', '\ud800', '\udfff\ud800', '\u202e', '\ufeff', "'; drop table members; --", '../../etc/passwd', '%00', '<script>');
+const nasty = fc.constantFrom(
+  '\u0000',
+  '\u0007\u001b[2J',
+  '\ud800',
+  '\udfff\ud800',
+  '\u202e',
+  '\ufeff',
+  "'; drop table members; --",
+  '../../etc/passwd',
+  '%00',
+  '<script>',
+);
 
 /** Breaks one thing in an object or list value: a type, a missing or extra field, a huge or nasty value. */
 function broken(base: fc.Arbitrary<Json>): fc.Arbitrary<Json> {
   return fc
-    .tuple(base, fc.nat(), fc.oneof(anyJson, hugeText, nasty, fc.array(fc.constant(0), { minLength: 1000, maxLength: 20_000 })), fc.nat(4), fc.string({ maxLength: 12 }))
+    .tuple(
+      base,
+      fc.nat(),
+      fc.oneof(anyJson, hugeText, nasty, fc.array(fc.constant(0), { minLength: 1000, maxLength: 20_000 })),
+      fc.nat(4),
+      fc.string({ maxLength: 12 }),
+    )
     .map(([value, pick, replacement, how, extraKey]) => {
       const target = Array.isArray(value) ? (value[pick % value.length] ?? value) : value;
       if (target === null || typeof target !== 'object' || Array.isArray(target)) return replacement;
@@ -95,7 +120,9 @@ function broken(base: fc.Arbitrary<Json>): fc.Arbitrary<Json> {
 }
 
 const deepNesting = fc.integer({ min: 100, max: 30_000 }).map((depth) => `${'['.repeat(depth)}${']'.repeat(depth)}`);
-const objectNesting = fc.integer({ min: 100, max: 8_000 }).map((depth) => `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`);
+const objectNesting = fc
+  .integer({ min: 100, max: 8_000 })
+  .map((depth) => `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`);
 const protoKeys = fc
   .tuple(fc.constantFrom('__proto__', 'constructor', 'prototype'), anyJson)
   .map(([key, v]) => ({ key, v }));
@@ -117,31 +144,52 @@ function bodies(schema: TSchema): fc.Arbitrary<Sent> {
       // Prototype keys spliced into the text, so they arrive as own properties of the parsed body.
       arbitrary: fc.tuple(valid(schema), protoKeys).map(([v, p]) => {
         const text = JSON.stringify(v);
-        const spliced = text.startsWith('{') ? `{${JSON.stringify(p.key)}:${JSON.stringify(p.v)}${text.length > 2 ? ',' : ''}${text.slice(1)}` : text;
+        const spliced = text.startsWith('{')
+          ? `{${JSON.stringify(p.key)}:${JSON.stringify(p.v)}${text.length > 2 ? ',' : ''}${text.slice(1)}`
+          : text;
         return { payload: spliced, type: 'application/json' };
-      }),
-    },
-    { weight: 1, arbitrary: fc.oneof(deepNesting, objectNesting).map((payload) => ({ payload, type: 'application/json' })) },
-    {
-      weight: 2,
-      // Invalid UTF-8 and control bytes inside an otherwise valid body.
-      arbitrary: fc.tuple(valid(schema), fc.uint8Array({ minLength: 1, maxLength: 8 }), fc.nat()).map(([v, bytes, at]) => {
-        const text = Buffer.from(JSON.stringify(v));
-        const cut = at % text.length;
-        const bad = Buffer.from(bytes.map((b) => (b < 0x20 ? b : 0x80 | (b & 0x7f))));
-        return { payload: Buffer.concat([text.subarray(0, cut), bad, text.subarray(cut)]), type: 'application/json' };
       }),
     },
     {
       weight: 1,
-      arbitrary: fc.tuple(fc.string({ maxLength: 200 }), fc.constantFrom('application/json', 'text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data', undefined, 'application/json; charset=latin1')).map(([payload, type]) => ({ payload, type })),
+      arbitrary: fc.oneof(deepNesting, objectNesting).map((payload) => ({ payload, type: 'application/json' })),
+    },
+    {
+      weight: 2,
+      // Invalid UTF-8 and control bytes inside an otherwise valid body.
+      arbitrary: fc
+        .tuple(valid(schema), fc.uint8Array({ minLength: 1, maxLength: 8 }), fc.nat())
+        .map(([v, bytes, at]) => {
+          const text = Buffer.from(JSON.stringify(v));
+          const cut = at % text.length;
+          const bad = Buffer.from(bytes.map((b) => (b < 0x20 ? b : 0x80 | (b & 0x7f))));
+          return { payload: Buffer.concat([text.subarray(0, cut), bad, text.subarray(cut)]), type: 'application/json' };
+        }),
+    },
+    {
+      weight: 1,
+      arbitrary: fc
+        .tuple(
+          fc.string({ maxLength: 200 }),
+          fc.constantFrom(
+            'application/json',
+            'text/plain',
+            'application/x-www-form-urlencoded',
+            'multipart/form-data',
+            undefined,
+            'application/json; charset=latin1',
+          ),
+        )
+        .map(([payload, type]) => ({ payload, type })),
     },
   );
 }
 
 /** Every row of every table but the rate counters (attempts count by design, refused or not). */
 async function snapshot(): Promise<string> {
-  const tables = (await svc.db.introspection.getTables()).map((t) => t.name).filter((n) => !n.startsWith('kysely_') && n !== 'rate_counters');
+  const tables = (await svc.db.introspection.getTables())
+    .map((t) => t.name)
+    .filter((n) => !n.startsWith('kysely_') && n !== 'rate_counters');
   const out: Record<string, string[]> = {};
   for (const name of tables.sort()) {
     const rows = await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(svc.db);
@@ -152,7 +200,10 @@ async function snapshot(): Promise<string> {
 
 async function ensureSession(): Promise<void> {
   const check = await svc.app.inject({ url: `${API_PREFIX}${Paths.masters}`, headers: member.headers });
-  if (check.json<{ code: number }>().code === Code.SessionRefused) member = await signInMember(svc.app, { mobile: MOBILE });
+  if (check.json<{ code: number }>().code !== Code.SessionRefused) return;
+  // Ended sessions go, as the service's own sweep drops them, so the comparison stays small over many cases.
+  await svc.db.deleteFrom('sessions').where('revoked_at', 'is not', null).execute();
+  member = await signInMember(svc.app, { mobile: MOBILE });
 }
 
 function tally(address: string, status: number, code: number | undefined): void {
@@ -165,7 +216,14 @@ function tally(address: string, status: number, code: number | undefined): void 
 }
 
 /** Sends one case and checks the answer: no 5xx, a JSON envelope, nothing changed unless accepted. */
-async function probe(address: string, method: 'GET' | 'POST', path: string, sent: Sent, session: boolean, stored: string) {
+async function probe(
+  address: string,
+  method: 'GET' | 'POST',
+  path: string,
+  sent: Sent,
+  session: boolean,
+  stored: string,
+) {
   const response = await svc.app.inject({
     method,
     url: path,
@@ -193,48 +251,83 @@ const jsonAddresses: [string, TSchema, boolean][] = [
 ];
 
 describe('generated bad bodies on every JSON address', () => {
-  test.each(jsonAddresses)('POST %s', async (path, schema, session) => {
-    let stored = await snapshot();
-    await fc.assert(
-      fc.asyncProperty(bodies(schema), async (sent) => {
-        const accepted = await probe(path, 'POST', `${API_PREFIX}${path}`, sent, session, stored);
-        if (accepted) {
-          stored = await snapshot();
-          if (path === Paths.logout) {
-            await ensureSession();
+  test.each(jsonAddresses)(
+    'POST %s',
+    async (path, schema, session) => {
+      let stored = await snapshot();
+      await fc.assert(
+        fc.asyncProperty(bodies(schema), async (sent) => {
+          const accepted = await probe(path, 'POST', `${API_PREFIX}${path}`, sent, session, stored);
+          if (accepted) {
             stored = await snapshot();
+            if (path === Paths.logout) {
+              await ensureSession();
+              stored = await snapshot();
+            }
           }
-        }
-      }),
-      { numRuns: RUNS },
-    );
-    // What a profile save keeps is only the profile's own fields, whatever keys arrived.
-    if (path === Paths.saveProfile) {
-      const row = await svc.db.selectFrom('profiles').select('data').where('member_id', '=', member.id).executeTakeFirst();
-      if (row) expect(Object.keys(JSON.parse(row.data) as object).every((k) => k in ProfileFields)).toBe(true);
-    }
-  }, 600_000);
+        }),
+        { numRuns: RUNS },
+      );
+      // What a profile save keeps is only the profile's own fields, whatever keys arrived.
+      if (path === Paths.saveProfile) {
+        const row = await svc.db
+          .selectFrom('profiles')
+          .select('data')
+          .where('member_id', '=', member.id)
+          .executeTakeFirst();
+        if (row) expect(Object.keys(JSON.parse(row.data) as object).every((k) => k in ProfileFields)).toBe(true);
+      }
+    },
+    600_000,
+  );
 });
 
 const escape8 = (text: string) => [...Buffer.from(text)].map((b) => `%${b.toString(16).padStart(2, '0')}`).join('');
-const queryAddresses = [Paths.masters, Paths.ownProfile, Paths.allProfiles, Paths.statusesByMe, Paths.statusesByOthers, Paths.configurations, Paths.appSettings];
+const queryAddresses = [
+  Paths.masters,
+  Paths.ownProfile,
+  Paths.allProfiles,
+  Paths.statusesByMe,
+  Paths.statusesByOthers,
+  Paths.configurations,
+  Paths.appSettings,
+];
 const queries = fc
-  .array(fc.tuple(fc.oneof(fc.constantFrom('action', 'userId', 'id', '__proto__', 'constructor', 'action[]'), fc.string({ maxLength: 10 })), fc.oneof(fc.string({ maxLength: 50 }), nasty, hugeText.map((t) => t.slice(0, 3000)))), { maxLength: 6 })
+  .array(
+    fc.tuple(
+      fc.oneof(
+        fc.constantFrom('action', 'userId', 'id', '__proto__', 'constructor', 'action[]'),
+        fc.string({ maxLength: 10 }),
+      ),
+      fc.oneof(
+        fc.string({ maxLength: 50 }),
+        nasty,
+        hugeText.map((t) => t.slice(0, 3000)),
+      ),
+    ),
+    { maxLength: 6 },
+  )
   .chain((pairs) =>
     // Percent-escapes of the UTF-8 bytes (lone surrogates included), and now and then escapes that are broken.
-    fc.constantFrom('', '&%', '&a=%E0%A4%A', '&%FF%FE=%C0%80', '&action=%00').map((raw) => pairs.map(([k, v]) => `${escape8(k)}=${escape8(v)}`).join('&') + raw),
+    fc
+      .constantFrom('', '&%', '&a=%E0%A4%A', '&%FF%FE=%C0%80', '&action=%00')
+      .map((raw) => pairs.map(([k, v]) => `${escape8(k)}=${escape8(v)}`).join('&') + raw),
   );
 
 describe('generated bad queries on every reading address', () => {
-  test.each(queryAddresses)('GET %s', async (path) => {
-    const stored = await snapshot();
-    await fc.assert(
-      fc.asyncProperty(queries, async (query) => {
-        await probe(path, 'GET', `${API_PREFIX}${path}?${query}`, { payload: '', type: undefined }, true, stored);
-      }),
-      { numRuns: RUNS },
-    );
-  }, 600_000);
+  test.each(queryAddresses)(
+    'GET %s',
+    async (path) => {
+      const stored = await snapshot();
+      await fc.assert(
+        fc.asyncProperty(queries, async (query) => {
+          await probe(path, 'GET', `${API_PREFIX}${path}?${query}`, { payload: '', type: undefined }, true, stored);
+        }),
+        { numRuns: RUNS },
+      );
+    },
+    600_000,
+  );
 });
 
 describe('broken multipart bodies on the photo upload', () => {
@@ -245,7 +338,14 @@ describe('broken multipart bodies on the photo upload', () => {
       fc.stringMatching(/^[A-Za-z0-9'()+_,-./:=?]{1,70}$/),
       fc.array(
         fc.tuple(
-          fc.constantFrom('Content-Disposition: form-data; name="fileData"; filename="a.jpg"', 'Content-Disposition: form-data; name="fileData"', 'Content-Disposition: form-data; name="other"; filename="x"', 'Content-Disposition: attachment', 'Garbage', ''),
+          fc.constantFrom(
+            'Content-Disposition: form-data; name="fileData"; filename="a.jpg"',
+            'Content-Disposition: form-data; name="fileData"',
+            'Content-Disposition: form-data; name="other"; filename="x"',
+            'Content-Disposition: attachment',
+            'Garbage',
+            '',
+          ),
           fc.uint8Array({ maxLength: 3000 }),
         ),
         { maxLength: 4 },
@@ -259,7 +359,13 @@ describe('broken multipart bodies on the photo upload', () => {
       if (ending === 'truncate') body = body.subarray(0, Math.floor(body.length / 2));
       if (ending === 'wrong') body = Buffer.concat([body, Buffer.from('--not-the-boundary--\r\n')]);
       const type =
-        header === 'ok' ? `multipart/form-data; boundary=${boundary}` : header === 'missing' ? 'multipart/form-data' : header === 'empty' ? 'multipart/form-data; boundary=' : `multipart/form-data; boundary=${boundary}x`;
+        header === 'ok'
+          ? `multipart/form-data; boundary=${boundary}`
+          : header === 'missing'
+            ? 'multipart/form-data'
+            : header === 'empty'
+              ? 'multipart/form-data; boundary='
+              : `multipart/form-data; boundary=${boundary}x`;
       return { payload: body, type };
     });
   test(`POST ${Paths.savePhotos}`, async () => {

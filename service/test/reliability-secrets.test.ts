@@ -15,20 +15,65 @@ test('the log holds no session token, ID token, one-time code or mobile number',
   try {
     const idToken = await mintIdToken(svc.app, { sub: 'sub-secret-scan', exp: Math.floor(Date.now() / 1000) + 3600 });
     secrets.push(idToken, idToken.split('.')[2] ?? idToken);
-    const login = await svc.app.inject({ method: 'POST', url: `${API_PREFIX}${Paths.login}`, payload: loginBody(mobile, idToken) });
+    const login = await svc.app.inject({
+      method: 'POST',
+      url: `${API_PREFIX}${Paths.login}`,
+      payload: loginBody(mobile, idToken),
+    });
     const token = login.json<{ data: { authToken: string } }>().data.authToken;
     secrets.push(token);
     const headers = { 'x-authorization-firebase': token };
-    await svc.app.inject({ method: 'POST', url: `${API_PREFIX}${Paths.saveProfile}`, headers, payload: { ...newProfileRecord(), firstName: 'S', birthTimestamp: '01-01-1990 10:00' } });
-    const parent = { userId: 1, income: 0, mobile: familyMobile, maritialStatus: 'Married', address: 'x', occupation: 'x' };
-    await svc.app.inject({ method: 'POST', url: `${API_PREFIX}${Paths.saveFamily}`, headers, payload: [{ ...parent, name: 'F', relation: 'Father' }, { ...parent, name: 'M', relation: 'Mother' }] });
+    await svc.app.inject({
+      method: 'POST',
+      url: `${API_PREFIX}${Paths.saveProfile}`,
+      headers,
+      payload: { ...newProfileRecord(), firstName: 'S', birthTimestamp: '01-01-1990 10:00' },
+    });
+    const parent = {
+      userId: 1,
+      income: 0,
+      mobile: familyMobile,
+      maritialStatus: 'Married',
+      address: 'x',
+      occupation: 'x',
+    };
+    await svc.app.inject({
+      method: 'POST',
+      url: `${API_PREFIX}${Paths.saveFamily}`,
+      headers,
+      payload: [
+        { ...parent, name: 'F', relation: 'Father' },
+        { ...parent, name: 'M', relation: 'Mother' },
+      ],
+    });
     // Refusals log their reasons: a wrong ID token, a malformed body carrying the number, a bad code.
-    await svc.app.inject({ method: 'POST', url: `${API_PREFIX}${Paths.login}`, payload: loginBody(mobile, `${idToken}x`) });
-    await svc.app.inject({ method: 'POST', url: `${API_PREFIX}${Paths.login}`, headers: { 'content-type': 'application/json' }, payload: `{"mobile":"${mobile}",` });
-    const sent = await svc.app.inject({ method: 'POST', url: `${API_PREFIX}${Paths.otpSend}`, payload: { mobile: `+91${DEMO.number}` } });
+    await svc.app.inject({
+      method: 'POST',
+      url: `${API_PREFIX}${Paths.login}`,
+      payload: loginBody(mobile, `${idToken}x`),
+    });
+    await svc.app.inject({
+      method: 'POST',
+      url: `${API_PREFIX}${Paths.login}`,
+      headers: { 'content-type': 'application/json' },
+      payload: `{"mobile":"${mobile}",`,
+    });
+    const sent = await svc.app.inject({
+      method: 'POST',
+      url: `${API_PREFIX}${Paths.otpSend}`,
+      payload: { mobile: `+91${DEMO.number}` },
+    });
     expect(sent.json<{ code: number }>().code).toBe(Code.Ok);
-    await svc.app.inject({ method: 'POST', url: `${API_PREFIX}${Paths.otpVerify}`, payload: { mobile: `+91${DEMO.number}`, code: '000000' } });
-    const verified = await svc.app.inject({ method: 'POST', url: `${API_PREFIX}${Paths.otpVerify}`, payload: { mobile: `+91${DEMO.number}`, code: DEMO.otp } });
+    await svc.app.inject({
+      method: 'POST',
+      url: `${API_PREFIX}${Paths.otpVerify}`,
+      payload: { mobile: `+91${DEMO.number}`, code: '000000' },
+    });
+    const verified = await svc.app.inject({
+      method: 'POST',
+      url: `${API_PREFIX}${Paths.otpVerify}`,
+      payload: { mobile: `+91${DEMO.number}`, code: DEMO.otp },
+    });
     expect(verified.json<{ code: number }>().code).toBe(Code.Ok);
     secrets.push(verified.json<{ data: { authToken: string } }>().data.authToken);
     await svc.app.inject({ method: 'POST', url: `${API_PREFIX}${Paths.logout}`, headers });

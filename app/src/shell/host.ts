@@ -33,6 +33,11 @@ import type { ShellState } from './start.ts';
 
 const SIGN_IN_TAG = 'page-home';
 
+/** Gives the browser a turn: input and drawing waiting behind the current task run first. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 function defineElements(): void {
   for (const define of [
     defineApp,
@@ -200,19 +205,28 @@ export async function buildHost(state: ShellState): Promise<NavHost> {
   main.append(nav);
   app.append(menu, main);
   document.body.append(app);
-  renderMenu(menu);
+  // The kit's elements draw themselves after this task; the sign-in screen's taps and keys go first.
+  await nextTask();
 
   const host = new ShellHost(nav, state);
-  // The menu belongs to the signed-in screens.
+  // The menu belongs to the signed-in screens; it is drawn the first time one of them shows, so the sign-in
+  // screen never pays for it.
+  let menuDrawn = false;
   const syncMenu = async (): Promise<void> => {
     const active = await nav.getActive();
-    await menuController.enable(active?.element?.tagName.toLowerCase() !== SIGN_IN_TAG, 'main-menu');
+    const enabled = active?.element?.tagName.toLowerCase() !== SIGN_IN_TAG;
+    if (enabled && !menuDrawn) {
+      menuDrawn = true;
+      renderMenu(menu);
+    }
+    await menuController.enable(enabled, 'main-menu');
   };
   nav.addEventListener('ionNavDidChange', () => void syncMenu());
 
   const first = state.firstPage;
   if (first?.isConnected && !nav.querySelector(SIGN_IN_TAG)) {
     first.skipNextEnter = true;
+    await nextTask();
     await nav.setRoot(first, undefined, { animated: false });
     document.getElementById('first-screen')?.remove();
   }

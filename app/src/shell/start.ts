@@ -11,6 +11,7 @@ import { isNativePlatform } from '../core/platform/runtime.ts';
 import { appSettings, setAppSettings } from '../core/settings.ts';
 import { HomePage } from '../signin/home-page.ts';
 import { routeForStep } from '../signin/step-route.ts';
+import { registerServiceWorker } from './sw-register.ts';
 
 const SETTINGS_WAIT_MS = 4000;
 
@@ -63,6 +64,11 @@ export async function storedSessionStep(session: SessionStoreApi): Promise<{ ste
   }
 }
 
+/** Gives the browser a turn: input and drawing waiting behind the current task run first. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** Runs `task` once the first frame has been painted and the browser has a moment. */
 function afterVisible(task: () => void): void {
   requestAnimationFrame(() => {
@@ -86,7 +92,15 @@ export async function start(): Promise<void> {
   const s = services();
   const state: ShellState = { configData: '{}', firstPage: undefined };
   const nav = appNavigation();
-  nav.setHostFactory(() => import('./host.ts').then((m) => m.buildHost(state)));
+  nav.setHostFactory(async () => {
+    // The kit's runtime, the shell's modules and the shell's set-up each run in a task of their own, so a
+    // tap or key on the sign-in screen never waits long behind them.
+    await import('@ionic/core/components');
+    await nextTask();
+    const { buildHost } = await import('./host.ts');
+    await nextTask();
+    return buildHost(state);
+  });
   const configReady = settingsReady
     .then(() => {
       if (s.constants instanceof Constants) s.constants.applySettings(appSettings());
@@ -116,4 +130,6 @@ export async function start(): Promise<void> {
     afterVisible(() => void nav.prepare().catch((error: unknown) => console.debug('shell not ready', error)));
   }
   afterVisible(() => void import('./push-token.ts').then((m) => m.storePushToken(s.session)));
+  // The web build's offline copy of the app's files, once the page has loaded.
+  registerServiceWorker();
 }

@@ -1,0 +1,28 @@
+/**
+ * Registers the web build's service worker (sw.js beside index.html) once the page has loaded and the
+ * browser is idle, so it never competes with the first screen. Only a production build served over
+ * http(s) registers it; the phone's native runtime ships its files inside the app and has none.
+ */
+import { isNativePlatform } from '../core/platform/runtime.ts';
+
+export const SERVICE_WORKER_FILE = 'sw.js';
+
+function whenIdle(task: () => void): void {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 200);
+}
+
+export function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || isNativePlatform()) return;
+  if (location.protocol !== 'https:' && location.protocol !== 'http:') return;
+  if (!('serviceWorker' in navigator)) return;
+  const register = (): void =>
+    whenIdle(() => {
+      navigator.serviceWorker
+        // The worker script itself is always fetched afresh, so a new build is found on the next visit.
+        .register(SERVICE_WORKER_FILE, { scope: './', updateViaCache: 'none' })
+        .catch((error: unknown) => console.debug('service worker not registered', error));
+    });
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
-import { readFileSync, readdirSync, existsSync } from 'node:fs';
-import { join, extname, relative, sep } from 'node:path';
+import { readFileSync, readdirSync, existsSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
+import { isAbsolute, join, extname, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, defineConfig, type Plugin } from 'vite';
 
@@ -87,6 +88,33 @@ function serviceWorker(): Plugin {
   };
 }
 
+const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest|txt)$/;
+
+/**
+ * Writes a gzip and a brotli copy beside every text file of the build, so the service sends compressed
+ * files without compressing at each request (a cheap phone on a slow network downloads a third as much).
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'korvanti-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = isAbsolute(config.build.outDir) ? config.build.outDir : join(config.root, config.build.outDir);
+    },
+    writeBundle() {
+      for (const name of filesUnder(outDir)) {
+        if (!COMPRESSIBLE.test(name)) continue;
+        const path = join(outDir, name);
+        const data = readFileSync(path);
+        if (data.length < 1024) continue;
+        writeFileSync(`${path}.gz`, gzipSync(data, { level: 9 }));
+        writeFileSync(`${path}.br`, brotliCompressSync(data, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }));
+      }
+    },
+  };
+}
+
 // Relative asset paths: the same build is served at "/" by the service and from the phone's web view.
 export default defineConfig(({ command, mode }) => ({
   base: './',
@@ -95,7 +123,7 @@ export default defineConfig(({ command, mode }) => ({
     // production forms (Lit's development form warns and runs slower).
     conditions: ['module', 'browser', command === 'build' && mode !== 'development' ? 'production' : 'development'],
   },
-  plugins: [pictures(), serviceWorker()],
+  plugins: [pictures(), serviceWorker(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

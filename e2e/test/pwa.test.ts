@@ -12,10 +12,10 @@ afterAll(async () => {
   await stack?.close();
 });
 
-/** Every file of the build but the worker itself, as a path under the site root. */
+/** Every file of the build but the worker itself and the compressed copies, as a path under the site root. */
 function builtFiles(): string[] {
   return readdirSync(APP_DIST, { recursive: true, withFileTypes: true })
-    .filter((e) => e.isFile() && !e.name.endsWith('.map'))
+    .filter((e) => e.isFile() && !/\.(map|br|gz)$/.test(e.name))
     .map((e) => relative(APP_DIST, join(e.parentPath, e.name)).split(sep).join('/'))
     .filter((name) => name !== 'sw.js')
     .sort();

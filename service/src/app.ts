@@ -184,8 +184,12 @@ export async function buildService(config: Config, overrides: ServiceOverrides =
       root: dist,
       prefix: '/',
       wildcard: true,
+      // the build writes .br and .gz copies of its text files; they are sent to clients that accept them
+      preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, path) => {
+      setHeaders: (res, sent) => {
+        // a precompressed copy is cached as the file it stands for
+        const path = sent.replace(/\.(br|gz)$/, '');
         if (/[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/i.test(path)) {
           res.header('cache-control', 'public, max-age=31536000, immutable');
         } else if (path.endsWith('.html')) {

@@ -1,3 +1,4 @@
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -211,6 +212,34 @@ describe('the built app', () => {
       const api = await svc.app.inject({ url: '/KV/no/such' });
       expect(api.statusCode).toBe(404);
       expect(api.json()).toMatchObject({ code: 404 });
+    } finally {
+      await svc.close();
+    }
+  });
+
+  test('precompressed copies are sent to clients that accept them, cached as the file they stand for', async () => {
+    const dist = tempDir();
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    const script = 'console.log("korvanti");'.repeat(100);
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Korvanti</title>');
+    writeFileSync(join(dist, 'index.html.gz'), gzipSync('<!doctype html><title>Korvanti</title>'));
+    writeFileSync(join(dist, 'assets', 'index-Ab12Cd34.js'), script);
+    writeFileSync(join(dist, 'assets', 'index-Ab12Cd34.js.br'), brotliCompressSync(script));
+    const svc = await testService({ env: { APP_DIST_DIR: dist } });
+    try {
+      const asset = await svc.app.inject({ url: '/assets/index-Ab12Cd34.js', headers: { 'accept-encoding': 'br' } });
+      expect(asset.headers['content-encoding']).toBe('br');
+      expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(brotliDecompressSync(asset.rawPayload).toString()).toBe(script);
+      const plain = await svc.app.inject({ url: '/assets/index-Ab12Cd34.js' });
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.body).toBe(script);
+      for (const url of ['/', '/dashboard']) {
+        const index = await svc.app.inject({ url, headers: { 'accept-encoding': 'gzip' } });
+        expect(index.headers['content-encoding']).toBe('gzip');
+        expect(index.headers['cache-control']).toBe('no-cache');
+        expect(gunzipSync(index.rawPayload).toString()).toContain('<title>Korvanti</title>');
+      }
     } finally {
       await svc.close();
     }

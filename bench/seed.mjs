@@ -14,7 +14,7 @@
 // - three photo rows for 90 % of finished members, one for the rest (unique names in the store's format;
 //   the bench never reads their files, so only their rows exist);
 // - statuses: each finished member viewed by about three others and a request or acceptance now and then.
-// The first `viewers` finished members of each gender (see `benchMembers`) are the ones the bench signs in as.
+// The bench signs in as the newest finished members of each gender (`benchMembers`).
 import { randomBytes } from 'node:crypto';
 import { openDatabase, migrateToLatest } from '../service/src/db/database.ts';
 import { Step, writeHeight } from '@korvanti/contract';

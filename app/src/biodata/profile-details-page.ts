@@ -33,7 +33,7 @@ import {
   type ProfileInput,
   type ReplyEnvelope,
 } from '@korvanti/contract';
-import { ensureKitReady } from '../core/kit.ts';
+import { kitElements } from '../core/kit.ts';
 import { Page } from '../core/page.ts';
 import * as entry from './birth-entry.ts';
 import { applyMasters, builtInOptionLists, lastEntry, type OptionLists } from './option-lists.ts';
@@ -126,26 +126,18 @@ const asText = (value: ControlValue): string => (value === null || value === und
 /** Number-or-digits fields keep the type they have: typed text stays text, a record's number stays a number. */
 const asCount = (value: ControlValue): number | string => (typeof value === 'number' ? value : asText(value));
 
-let kitDefined = false;
-function defineKit(): void {
-  if (kitDefined) return;
-  kitDefined = true;
-  ensureKitReady();
-  for (const define of [
-    defineButton,
-    defineButtons,
-    defineContent,
-    defineHeader,
-    defineInput,
-    defineSelect,
-    defineSelectOption,
-    defineTitle,
-    defineToolbar,
-    defineIcon,
-  ]) {
-    define();
-  }
-}
+const defineKit = kitElements([
+  defineButton,
+  defineButtons,
+  defineContent,
+  defineHeader,
+  defineInput,
+  defineSelect,
+  defineSelectOption,
+  defineTitle,
+  defineToolbar,
+  defineIcon,
+]);
 
 type InputDetail = { value?: string | null; event?: Event };
 

@@ -17,3 +17,17 @@ export function ensureKitReady(): void {
   ready = true;
   initialize({ innerHTMLTemplatesEnabled: false });
 }
+
+/**
+ * The set-up of the kit elements a screen draws, run on its first call only: the kit's one-time set-up, then
+ * each element's definition.
+ */
+export function kitElements(defines: readonly (() => void)[]): () => void {
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    ensureKitReady();
+    for (const define of defines) define();
+  };
+}

@@ -13,7 +13,7 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { ensureKitReady } from '../core/kit.ts';
+import { kitElements } from '../core/kit.ts';
 import { Page } from '../core/page.ts';
 
 export const DOCUMENT_TITLES = ['Terms and Conditions', 'Privacy policy'] as const;
@@ -32,15 +32,14 @@ export function sanitizeDocument(htmlText: string): string {
   });
 }
 
-let kitDefined = false;
-
-function defineKit(): void {
-  if (kitDefined) return;
-  kitDefined = true;
-  ensureKitReady();
-  for (const define of [defineHeader, defineToolbar, defineButtons, defineBackButton, defineTitle, defineContent])
-    define();
-}
+const defineKit = kitElements([
+  defineHeader,
+  defineToolbar,
+  defineButtons,
+  defineBackButton,
+  defineTitle,
+  defineContent,
+]);
 
 export class TermsAndConditionPage extends Page {
   static override properties = {

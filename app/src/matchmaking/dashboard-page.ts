@@ -17,34 +17,25 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import { addIcons } from 'ionicons';
 import { pencil } from 'ionicons/icons';
 import { displayBirthTimestamp, type ProfileData, type ReplyEnvelope } from '@korvanti/contract';
-import { ensureKitReady } from '../core/kit.ts';
+import { kitElements } from '../core/kit.ts';
 import { Page } from '../core/page.ts';
 import { statusAbout, storedMemberId } from './status-post.ts';
 
 export const BANNER_PICTURE = 'assets/imgs/banner.svg';
 
-let kitDefined = false;
-
-function defineKit(): void {
-  if (kitDefined) return;
-  kitDefined = true;
-  ensureKitReady();
-  for (const define of [
-    defineHeader,
-    defineToolbar,
-    defineButtons,
-    defineMenuButton,
-    defineTitle,
-    defineContent,
-    defineButton,
-    defineCard,
-    defineCardContent,
-    defineIcon,
-  ]) {
-    define();
-  }
-  addIcons({ pencil });
-}
+const defineKit = kitElements([
+  defineHeader,
+  defineToolbar,
+  defineButtons,
+  defineMenuButton,
+  defineTitle,
+  defineContent,
+  defineButton,
+  defineCard,
+  defineCardContent,
+  defineIcon,
+  () => addIcons({ pencil }),
+]);
 
 const styles = html`<style>
   .dashboard-banner {

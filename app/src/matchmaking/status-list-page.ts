@@ -18,7 +18,7 @@ import { defineCustomElement as defineSegmentButton } from '@ionic/core/componen
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import type { ProfileData, StatusAction, StatusListEntry } from '@korvanti/contract';
-import { ensureKitReady } from '../core/kit.ts';
+import { kitElements } from '../core/kit.ts';
 import { Page } from '../core/page.ts';
 import { statusAbout, storedMemberId } from './status-post.ts';
 
@@ -39,29 +39,20 @@ export interface StatusListScreen {
   button?: { label: string };
 }
 
-let kitDefined = false;
-
-function defineKit(): void {
-  if (kitDefined) return;
-  kitDefined = true;
-  ensureKitReady();
-  for (const define of [
-    defineHeader,
-    defineToolbar,
-    defineButtons,
-    defineBackButton,
-    defineTitle,
-    defineContent,
-    defineSegment,
-    defineSegmentButton,
-    defineLabel,
-    defineList,
-    defineItem,
-    defineButton,
-  ]) {
-    define();
-  }
-}
+const defineKit = kitElements([
+  defineHeader,
+  defineToolbar,
+  defineButtons,
+  defineBackButton,
+  defineTitle,
+  defineContent,
+  defineSegment,
+  defineSegmentButton,
+  defineLabel,
+  defineList,
+  defineItem,
+  defineButton,
+]);
 
 const styles = html`<style>
   .status-entry-row {

@@ -17,7 +17,7 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { chevronBack, logoWhatsapp, pencil } from 'ionicons/icons';
 import { displayBirthTimestamp, heightNumberText, type FamilyMember, type ProfileData } from '@korvanti/contract';
-import { ensureKitReady } from '../core/kit.ts';
+import { kitElements } from '../core/kit.ts';
 import { Page } from '../core/page.ts';
 import type { FilesPort } from '../core/platform/files.ts';
 import { bioDataFileName } from './pdf-file-name.ts';
@@ -116,7 +116,6 @@ export class MyprofilePage extends Page {
 
   override connectedCallback(): void {
     if (!this.opened) this.open();
-    ensureKitReady();
     defineKitElements();
     super.connectedCallback();
   }
@@ -402,17 +401,17 @@ export class MyprofilePage extends Page {
   }
 }
 
-function defineKitElements(): void {
-  defineHeader();
-  defineToolbar();
-  defineButtons();
-  defineButton();
-  defineTitle();
-  defineContent();
-  defineCard();
-  defineFooter();
-  defineIcon();
-}
+const defineKitElements = kitElements([
+  defineHeader,
+  defineToolbar,
+  defineButtons,
+  defineButton,
+  defineTitle,
+  defineContent,
+  defineCard,
+  defineFooter,
+  defineIcon,
+]);
 
 if (!customElements.get('page-myprofile')) customElements.define('page-myprofile', MyprofilePage);
 

@@ -8,7 +8,7 @@ import { html } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { ensureKitReady } from '../core/kit.ts';
+import { kitElements } from '../core/kit.ts';
 import { Page } from '../core/page.ts';
 import { sharedAuthService, type AuthService } from './auth-service.ts';
 import { routeForStep } from './step-route.ts';
@@ -25,15 +25,7 @@ export function countdownText(seconds: number): string {
   return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
 }
 
-let kitDefined = false;
-
-function defineKit(): void {
-  if (kitDefined) return;
-  kitDefined = true;
-  ensureKitReady();
-  defineContent();
-  defineButton();
-}
+const defineKit = kitElements([defineContent, defineButton]);
 
 export class VerifyotpPage extends Page {
   static override properties = {

@@ -99,9 +99,10 @@ p('## Secrets in the log');
 p();
 p('| Log scanned | Looked for | Found |');
 p('|---|---|---|');
-p(
-  `| crash run, the child's stdout/stderr (${c.logBytesScanned} bytes) | every session token, ID token and mobile number used | ${c.logLeaks.length} |`,
-);
+for (const c of crashes)
+  p(
+    `| crash run on ${c.database}, the child's stdout/stderr (${c.logBytesScanned} bytes) | every session token, ID token and mobile number used | ${c.logLeaks.length} |`,
+  );
 for (const l of r.load)
   p(
     `| load on ${l.database} (${l.logBytesScanned} bytes) | every session token, ID token, member and family mobile number | ${l.logLeaks.length} |`,

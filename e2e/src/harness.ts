@@ -11,15 +11,9 @@ import { execFileSync } from 'node:child_process';
 import { buildService, type App } from '../../service/src/app.ts';
 import { loadConfig, type Config } from '../../service/src/config.ts';
 import { startTestIdentityProvider } from '../../service/test/id-tokens.ts';
+import { DEMO, demoEnv } from '../../service/test/helpers.ts';
 
-export const DEMO = {
-  number: '9000000001',
-  loginToken: 'abc',
-  email: 'demo@korvanti.example',
-  userName: 'demo',
-  otp: '123456',
-  token: 'Korvan',
-} as const;
+export { DEMO };
 
 export const APP_DIST = resolve(import.meta.dirname, '../../app/dist');
 
@@ -71,14 +65,7 @@ export async function startStack(options: { env?: Record<string, string> } = {})
     APP_DIST_DIR: APP_DIST,
     GOOGLE_JWKS_URL: idp.jwksUrl,
     GOOGLE_CLIENT_IDS: idp.clientId,
-    DEMO_NUMBER: DEMO.number,
-    DEMO_LOGIN_TOKEN: DEMO.loginToken,
-    DEMO_EMAIL: DEMO.email,
-    DEMO_USER_NAME: DEMO.userName,
-    OTP_DEMO: DEMO.otp,
-    DEMO_TOKEN: DEMO.token,
-    OFFICE_TOWN: 'Velmora',
-    OFFICE_PHONE_NUMBER: '9000000000',
+    ...demoEnv(),
     LOG_LEVEL: 'warn',
     ...options.env,
   });

@@ -30,6 +30,20 @@ export const DEMO = {
   token: 'Korvan',
 } as const;
 
+/** The demo and office settings every test service (and the end-to-end stack) runs with. */
+export function demoEnv(): Record<string, string> {
+  return {
+    DEMO_NUMBER: DEMO.number,
+    DEMO_LOGIN_TOKEN: DEMO.loginToken,
+    DEMO_EMAIL: DEMO.email,
+    DEMO_USER_NAME: DEMO.userName,
+    OTP_DEMO: DEMO.otp,
+    DEMO_TOKEN: DEMO.token,
+    OFFICE_TOWN: 'Velmora',
+    OFFICE_PHONE_NUMBER: '9000000000',
+  };
+}
+
 const providers = new WeakMap<App, TestIdentityProvider>();
 
 async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
@@ -88,14 +102,7 @@ export async function testService(
       LOG_LEVEL: process.env.TEST_LOG_LEVEL ?? 'silent',
       GOOGLE_JWKS_URL: idp.jwksUrl,
       GOOGLE_CLIENT_IDS: idp.clientId,
-      DEMO_NUMBER: DEMO.number,
-      DEMO_LOGIN_TOKEN: DEMO.loginToken,
-      DEMO_EMAIL: DEMO.email,
-      DEMO_USER_NAME: DEMO.userName,
-      OTP_DEMO: DEMO.otp,
-      DEMO_TOKEN: DEMO.token,
-      OFFICE_TOWN: 'Velmora',
-      OFFICE_PHONE_NUMBER: '9000000000',
+      ...demoEnv(),
       LOGINS_PER_ADDRESS_PER_MINUTE: '10000',
       ...options.env,
     });

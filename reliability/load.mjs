@@ -46,7 +46,14 @@ async function withDatabase(kind, dir, work) {
   }
 }
 
-export async function loadRun({ kind = 'sqlite', members: count = 500, seconds = 60, log = [] } = {}) {
+export async function loadRun({
+  kind = 'sqlite',
+  members: count = 500,
+  seconds = 60,
+  log = [],
+  serviceEnv = {},
+  thinkMs = [250, 750],
+} = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'korvanti-load-'));
   const idp = await startTestIdentityProvider();
   const port = await freePort();
@@ -61,6 +68,7 @@ export async function loadRun({ kind = 'sqlite', members: count = 500, seconds =
         GOOGLE_JWKS_URL: idp.jwksUrl,
         GOOGLE_CLIENT_IDS: idp.clientId,
         LOG_LEVEL: 'info',
+        ...serviceEnv,
       };
       const service = await startService({ port, env, log });
       let peakRss = treeRss(service.pid);
@@ -92,7 +100,8 @@ export async function loadRun({ kind = 'sqlite', members: count = 500, seconds =
       const startedAt = Date.now();
       const deadline = startedAt + seconds * 1000;
       const road = async (m) => {
-        await sleep((m.i / count) * Math.min(5000, seconds * 200)); // members arrive over the first seconds
+        // Members arrive over the first third of the run (at most 20 s): a login commits several times.
+        await sleep((m.i / count) * Math.min(20_000, (seconds * 1000) / 3));
         const idToken = await idp.mint({ sub: `load-${m.i}`, exp: Math.floor(Date.now() / 1000) + 3600 });
         secrets.push(idToken, m.mobile);
         const login = await timed('POST /KV/non-secure/validateMobile', m, {
@@ -149,7 +158,7 @@ export async function loadRun({ kind = 'sqlite', members: count = 500, seconds =
             path: '/KV/profile/profileStatusesByOthers?action=VIEWED',
           });
           await timed('GET /KV/profile/profile', m, { method: 'GET', path: '/KV/profile/profile' });
-          await sleep(250 + Math.random() * 500);
+          await sleep(thinkMs[0] + Math.random() * (thinkMs[1] - thinkMs[0]));
         }
       };
       await Promise.all(members.map(road));
@@ -198,6 +207,8 @@ export async function loadRun({ kind = 'sqlite', members: count = 500, seconds =
       const leaks = scanLog(log.join(''), { literals: secrets });
       return {
         database: kind === 'sqlite' ? 'SQLite' : 'PostgreSQL',
+        serviceEnv,
+        thinkMs,
         members: count,
         seconds: Math.round(elapsed),
         requests,

@@ -18,6 +18,10 @@ p(
 p(
   'knobs `RELIABILITY_RUNS`, `LOAD_MEMBERS`, `LOAD_SECONDS`, `CRASH_KILLS`, `RELIABILITY_PG`). Raw figures: `reliability/results.json`.',
 );
+if (r.partsOfThisRun && r.partsOfThisRun.length < 5)
+  p(
+    `The last run (\`RELIABILITY_PARTS=${r.partsOfThisRun.join(',')}\`) measured only those parts; the others keep the figures of the run before it.`,
+  );
 p(
   'A fast slice runs in `npm test`: `service/test/reliability-auth.test.ts`, `reliability-input.test.ts` (200 cases per address), `reliability-secrets.test.ts`.',
 );
@@ -78,8 +82,18 @@ for (const c of crashes) {
 p();
 p('## Load');
 p();
+p(
+  'Each member signs in with a minted ID token, saves the profile and the family, uploads one 640×480 photo, then until the end loads the dashboard (recommendations, option lists, own profile), records a status and reads both status lists, with a pause between rounds (given per table). Members arrive over the first 20 s. An error is a dropped connection, a 30 s timeout, or any answer other than HTTP 200 with code 200.',
+);
+p();
 for (const l of r.load) {
-  p(`### ${l.database}: ${l.members} members from distinct loopback addresses, ${l.seconds} s`);
+  const processes = l.serviceEnv?.WORKERS
+    ? `${l.serviceEnv.WORKERS} service processes`
+    : l.database === 'SQLite'
+      ? 'one service process'
+      : 'one service process per core (the default)';
+  const pace = l.thinkMs ? `, ${l.thinkMs[0]}–${l.thinkMs[1]} ms between rounds` : '';
+  p(`### ${l.database}, ${processes}${pace}: ${l.members} members from distinct loopback addresses, ${l.seconds} s`);
   p();
   p(
     `${l.requests} requests, ${l.throughputPerSecond} per second, **${l.errors} errors**, service peak RSS ${l.peakRssMB} MB (all its processes).`,

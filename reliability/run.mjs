@@ -1,7 +1,8 @@
 // The reliability suite: authorisation matrix, generated bad input, crash safety, load on SQLite and PostgreSQL,
 // the log scan and the bill of materials. Writes reliability/results.json (the figures of RELIABILITY.md).
 // Knobs: RELIABILITY_RUNS (bad-input cases per address, 10000), LOAD_MEMBERS (500), LOAD_SECONDS (60),
-// CRASH_KILLS (20), RELIABILITY_PG (postgres://… server for the PostgreSQL runs; "off" to skip them).
+// CRASH_KILLS (20), RELIABILITY_PG (postgres://… server for the PostgreSQL runs; "off" to skip them),
+// RELIABILITY_PARTS (auth,input,crash,load,deps: run only these; the other parts' last figures are kept).
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,12 +17,17 @@ const seconds = Number(process.env.LOAD_SECONDS ?? 60);
 const kills = Number(process.env.CRASH_KILLS ?? 20);
 const pgServer = process.env.RELIABILITY_PG ?? 'postgres://korvanti:korvanti@127.0.0.1:5432/korvanti_test';
 const out = mkdtempSync(join(tmpdir(), 'korvanti-reliability-'));
+const parts = new Set((process.env.RELIABILITY_PARTS ?? 'auth,input,crash,load,deps').split(','));
+const resultsFile = join(root, 'reliability/results.json');
+const previous = parts.size < 5 && existsSync(resultsFile) ? JSON.parse(readFileSync(resultsFile, 'utf8')) : {};
 const results = {
+  ...previous,
   startedAt: new Date().toISOString(),
-  settings: { runs, members, seconds, kills },
+  settings: { ...previous.settings, ...{ runs, members, seconds, kills } },
   node: process.version,
+  partsOfThisRun: [...parts],
 };
-const save = () => writeFileSync(join(root, 'reliability/results.json'), `${JSON.stringify(results, null, 2)}\n`);
+const save = () => writeFileSync(resultsFile, `${JSON.stringify(results, null, 2)}\n`);
 
 function vitest(name, files, env) {
   const report = join(out, `${name}.json`);
@@ -60,83 +66,113 @@ function vitest(name, files, env) {
   };
 }
 
-console.log(`\n== authorisation matrix and log scan (SQLite${pgServer !== 'off' ? ', PostgreSQL' : ''})`);
-results.auth = [
-  vitest('auth-sqlite', ['test/reliability-auth.test.ts', 'test/reliability-secrets.test.ts'], {
-    TEST_DATABASE_URL: '',
-  }),
-];
-if (pgServer !== 'off')
-  results.auth.push(
-    vitest('auth-postgres', ['test/reliability-auth.test.ts', 'test/reliability-secrets.test.ts'], {
-      TEST_DATABASE_URL: pgServer,
+if (parts.has('auth')) {
+  console.log(`\n== authorisation matrix and log scan (SQLite${pgServer !== 'off' ? ', PostgreSQL' : ''})`);
+  results.auth = [
+    vitest('auth-sqlite', ['test/reliability-auth.test.ts', 'test/reliability-secrets.test.ts'], {
+      TEST_DATABASE_URL: '',
     }),
-  );
-save();
-
-console.log(`\n== generated bad input: ${runs} cases per address (SQLite)`);
-const countsFile = join(out, 'input-counts.json');
-results.input = vitest('input-sqlite', ['test/reliability-input.test.ts'], {
-  TEST_DATABASE_URL: '',
-  RELIABILITY_RUNS: String(runs),
-  RELIABILITY_OUT: countsFile,
-});
-if (existsSync(countsFile)) results.input.counts = JSON.parse(readFileSync(countsFile, 'utf8'));
-save();
-
-results.crash = [];
-for (const dbKind of ['sqlite', ...(pgServer !== 'off' ? ['postgres'] : [])]) {
-  console.log(`\n== crash safety on ${dbKind}: ${kills} kills with SIGKILL under a write load`);
-  const log = [];
-  const r = await crashRun({ dbKind, kills, log });
-  r.logBytesScanned = log.join('').length;
-  results.crash.push(r);
+  ];
+  if (pgServer !== 'off')
+    results.auth.push(
+      vitest('auth-postgres', ['test/reliability-auth.test.ts', 'test/reliability-secrets.test.ts'], {
+        TEST_DATABASE_URL: pgServer,
+      }),
+    );
   save();
 }
-
-results.load = [];
-for (const kind of ['sqlite', ...(pgServer !== 'off' ? ['postgres'] : [])]) {
-  console.log(`\n== load: ${members} members for ${seconds} s on ${kind}`);
-  const log = [];
-  const r = await loadRun({ kind, members, seconds, log });
-  r.logBytesScanned = log.join('').length;
-  results.load.push(r);
+if (parts.has('input')) {
+  console.log(`\n== generated bad input: ${runs} cases per address (SQLite)`);
+  const countsFile = join(out, 'input-counts.json');
+  results.input = vitest('input-sqlite', ['test/reliability-input.test.ts'], {
+    TEST_DATABASE_URL: '',
+    RELIABILITY_RUNS: String(runs),
+    RELIABILITY_OUT: countsFile,
+  });
+  if (existsSync(countsFile)) results.input.counts = JSON.parse(readFileSync(countsFile, 'utf8'));
   save();
 }
-
-console.log('\n== bill of materials and audit');
-// npm sbom needs a version on the root package, which this private workspace root has none of: it runs on a
-// copy of the manifests and the lockfile with one added (the lockfile pins the same tree that is installed).
-const copy = join(out, 'korvanti');
-mkdirSync(copy);
-const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
-writeFileSync(join(copy, 'package.json'), JSON.stringify({ ...manifest, version: manifest.version ?? '0.0.0' }));
-copyFileSync(join(root, 'package-lock.json'), join(copy, 'package-lock.json'));
-for (const ws of manifest.workspaces) {
-  mkdirSync(join(copy, ws));
-  copyFileSync(join(root, ws, 'package.json'), join(copy, ws, 'package.json'));
+if (parts.has('crash')) {
+  results.crash = [];
+  for (const dbKind of ['sqlite', ...(pgServer !== 'off' ? ['postgres'] : [])]) {
+    console.log(`\n== crash safety on ${dbKind}: ${kills} kills with SIGKILL under a write load`);
+    const log = [];
+    const r = await crashRun({ dbKind, kills, log });
+    r.logBytesScanned = log.join('').length;
+    results.crash.push(r);
+    save();
+  }
 }
-const sbom = spawnSync('npm', ['sbom', '--omit', 'dev', '--sbom-format', 'cyclonedx', '--package-lock-only'], {
-  cwd: copy,
-  encoding: 'utf8',
-  maxBuffer: 64 * 1024 * 1024,
-});
-if (sbom.status === 0) {
-  writeFileSync(join(root, 'reliability/sbom.json'), sbom.stdout);
-  results.sbom = { file: 'reliability/sbom.json', components: JSON.parse(sbom.stdout).components?.length ?? 0 };
-} else {
-  results.sbom = { error: sbom.stderr.split('\n').slice(0, 5).join('\n') };
+if (parts.has('load')) {
+  results.load = [];
+  // SQLite runs at two paces: 250–750 ms between a member's rounds (heavy) and 1–3 s (a person reading the
+  // screen). PostgreSQL runs twice: with the default process count (one per core, each with its own pool of 10)
+  // and with four processes, whose pools fit within the server's 100 connections.
+  const loads = [
+    { kind: 'sqlite', serviceEnv: {} },
+    { kind: 'sqlite', serviceEnv: {}, thinkMs: [1000, 3000] },
+    ...(pgServer !== 'off'
+      ? [
+          { kind: 'postgres', serviceEnv: {} },
+          { kind: 'postgres', serviceEnv: { WORKERS: '4' } },
+        ]
+      : []),
+  ];
+  for (const { kind, serviceEnv, thinkMs } of loads) {
+    console.log(
+      `\n== load: ${members} members for ${seconds} s on ${kind} ${JSON.stringify({ ...serviceEnv, thinkMs })}`,
+    );
+    const log = [];
+    const r = await loadRun({ kind, members, seconds, log, serviceEnv, ...(thinkMs ? { thinkMs } : {}) });
+    r.logBytesScanned = log.join('').length;
+    results.load.push(r);
+    save();
+  }
 }
-const audit = spawnSync('npm', ['audit', '--omit', 'dev', '--json'], { cwd: root, encoding: 'utf8', timeout: 90_000 });
-results.audit = {
-  exitStatus: audit.status,
-  signal: audit.signal,
-  answer: (audit.stdout || audit.stderr || '').slice(0, 600),
-};
+if (parts.has('deps')) {
+  console.log('\n== bill of materials and audit');
+  // npm sbom needs a version on the root package, which this private workspace root has none of: it runs on a
+  // copy of the manifests and the lockfile with one added (the lockfile pins the same tree that is installed).
+  const copy = join(out, 'korvanti');
+  mkdirSync(copy);
+  const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  writeFileSync(join(copy, 'package.json'), JSON.stringify({ ...manifest, version: manifest.version ?? '0.0.0' }));
+  copyFileSync(join(root, 'package-lock.json'), join(copy, 'package-lock.json'));
+  for (const ws of manifest.workspaces) {
+    mkdirSync(join(copy, ws));
+    copyFileSync(join(root, ws, 'package.json'), join(copy, ws, 'package.json'));
+  }
+  const sbom = spawnSync('npm', ['sbom', '--omit', 'dev', '--sbom-format', 'cyclonedx', '--package-lock-only'], {
+    cwd: copy,
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (sbom.status === 0) {
+    writeFileSync(join(root, 'reliability/sbom.json'), `${JSON.stringify(JSON.parse(sbom.stdout), null, 2)}\n`);
+    results.sbom = { file: 'reliability/sbom.json', components: JSON.parse(sbom.stdout).components?.length ?? 0 };
+  } else {
+    results.sbom = { error: sbom.stderr.split('\n').slice(0, 5).join('\n') };
+  }
+  const audit = spawnSync('npm', ['audit', '--omit', 'dev', '--json'], {
+    cwd: root,
+    encoding: 'utf8',
+    timeout: 90_000,
+  });
+  results.audit = {
+    exitStatus: audit.status,
+    signal: audit.signal,
+    answer: (audit.stdout || audit.stderr || '').slice(0, 600),
+  };
+}
 results.finishedAt = new Date().toISOString();
 save();
 console.log('\nwritten: reliability/results.json');
 await import('./report.mjs');
+// The written files take the workspace's formatting, so the lint stays clean.
+spawnSync('npx', ['prettier', '--write', 'reliability/sbom.json', 'reliability/results.json', 'RELIABILITY.md'], {
+  cwd: root,
+  stdio: 'ignore',
+});
 const held = [
   results.input.failed === 0,
   ...results.auth.map((a) => a.failed === 0),

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import { Type } from '@sinclair/typebox';
 import { MemberData, Paths, ReplyEnvelope } from '@korvanti/contract';
@@ -11,12 +11,13 @@ import { PhotoRejected } from '../storage/normalise.ts';
 import { PhotoStore, isPhotoName } from '../storage/photo-store.ts';
 import { BadRequest, badRequestBody, ok } from './envelope.ts';
 import { memberOf } from './session.ts';
+import { SEED_DIR } from '../seed.ts';
 
 export const PHOTO_SAVED_MESSAGE = 'Your photo is uploaded.';
 /** The form part that carries the photo. */
 export const PHOTO_PART = 'fileData';
 
-const PLACEHOLDER_FILE = resolve(import.meta.dirname, '../../seed/placeholder.png');
+const PLACEHOLDER_FILE = join(SEED_DIR, 'placeholder.png');
 
 function sendJson(reply: FastifyReply, status: number, body: unknown): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').serializer(JSON.stringify).send(body);
@@ -103,7 +104,10 @@ export default async function (app: App): Promise<void> {
       if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
         throw new BadRequest('Send one photo per request.');
       }
-      throw error;
+      // Everything else here is the body itself: cut off, without its closing boundary, or a boundary that
+      // does not match. Only the request is read in this block, so it is the client's to send again.
+      request.log.info({ err: error }, 'a photo upload could not be read');
+      throw new BadRequest('The photo did not arrive whole: please upload it again.');
     }
     if (!upload || upload.length === 0) {
       throw new BadRequest(`The request carries no photo: send it as the file part "${PHOTO_PART}".`);

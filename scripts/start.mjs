@@ -2,8 +2,15 @@
 // Starts the bureau service (which also serves the built app) the way `npm start` does.
 // Sets the documented demo values for every demo setting that is unset, so a newcomer can sign in at once;
 // KORVANTI_DEMO=off sets none. The demo values are for trying the app: unset them in production.
+//
+// The service runs as plain JavaScript: service/src/main.ts is bundled once with esbuild into
+// service/dist/main.js (the packages it uses stay in node_modules; the workspace's own contract is bundled in),
+// which spares each service process the TypeScript loader (its own thread and some 30 MiB). When the bundle
+// cannot be made, the service runs from its sources under tsx as before.
 import { spawn } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -18,22 +25,76 @@ const DEMO_DEFAULTS = {
   OFFICE_PHONE_NUMBER: '9000000000',
 };
 
-const env = { ...process.env };
-if ((env.KORVANTI_DEMO ?? '').trim().toLowerCase() !== 'off') {
-  for (const [name, value] of Object.entries(DEMO_DEFAULTS)) {
-    if (env[name] === undefined) env[name] = value;
+/** Where the bundle goes: service/dist/ sits beside service/src/, so paths the service works out from its own
+ * file (the shipped seed files, the built app) come out the same from either. */
+export const BUNDLE = resolve(root, 'service/dist/main.js');
+
+/** Bundles service/src/main.ts into {@link BUNDLE}; answers an error message when it cannot. */
+export async function bundleService() {
+  try {
+    const esbuild = await import('esbuild');
+    mkdirSync(resolve(root, 'service/dist'), { recursive: true });
+    await esbuild.build({
+      entryPoints: [resolve(root, 'service/src/main.ts')],
+      outfile: BUNDLE,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      sourcemap: true,
+      logLevel: 'silent',
+      plugins: [
+        {
+          // Every package stays an import from node_modules, except the workspace's own (TypeScript) ones.
+          name: 'packages-stay-external',
+          setup(build) {
+            build.onResolve({ filter: /^[^./]/ }, (args) =>
+              args.path.startsWith('@korvanti/') ? undefined : { path: args.path, external: true },
+            );
+          },
+        },
+      ],
+    });
+    return null;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
   }
 }
 
-const child = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'service/src/main.ts')], {
-  cwd: root,
-  env,
-  stdio: 'inherit',
-});
-
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => child.kill(signal));
+/**
+ * The arguments for `node` that run the service: the fresh bundle, or the sources under tsx when the bundle
+ * cannot be made (`KORVANTI_TSX=1` asks for the sources).
+ */
+export async function serviceArguments({ log = (line) => console.error(line) } = {}) {
+  // Source maps, so a stack trace in the log names the TypeScript file and line.
+  if (process.env.KORVANTI_TSX !== '1') {
+    const failure = await bundleService();
+    if (failure === null) return ['--enable-source-maps', BUNDLE];
+    log(`korvanti: could not bundle the service (${failure.split('\n')[0]}); running it under tsx`);
+  }
+  return ['--import', 'tsx', resolve(root, 'service/src/main.ts')];
 }
-child.on('exit', (code, signal) => {
-  process.exit(code ?? (signal ? 1 : 0));
-});
+
+async function main() {
+  const env = { ...process.env };
+  if ((env.KORVANTI_DEMO ?? '').trim().toLowerCase() !== 'off') {
+    for (const [name, value] of Object.entries(DEMO_DEFAULTS)) {
+      if (env[name] === undefined) env[name] = value;
+    }
+  }
+
+  const child = spawn(process.execPath, await serviceArguments(), {
+    cwd: root,
+    env,
+    stdio: 'inherit',
+  });
+
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.on(signal, () => child.kill(signal));
+  }
+  child.on('exit', (code, signal) => {
+    process.exit(code ?? (signal ? 1 : 0));
+  });
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) await main();

@@ -1,4 +1,5 @@
 import Fastify, {
+  LogController,
   type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
@@ -11,7 +12,6 @@ import { join } from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { AjvCompiler } from '@fastify/ajv-compiler';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { API_PREFIX, Paths, SESSION_HEADER } from '@korvanti/contract';
 import type { Config } from './config.ts';
@@ -19,6 +19,7 @@ import { openDatabase, migrateToLatest, type DatabaseHandle } from './db/databas
 import { systemRandom, type Deps } from './deps.ts';
 import { installSessionCheck } from './http/session.ts';
 import { installErrorHandling } from './http/errors.ts';
+import { installSecurityHeaders } from './http/security-headers.ts';
 import { registerRoutes } from './http/routes.ts';
 import { loadMasters, type LoadedSeed, checkDocuments } from './seed.ts';
 import { SessionsRepository } from './db/repositories/sessions.ts';
@@ -48,6 +49,22 @@ export interface ServiceOverrides {
   skipMigrations?: boolean;
   /** where the log goes (standard output unless given) */
   logStream?: { write(line: string): void };
+}
+
+/**
+ * One log line per request, when its reply is sent (the request and the reply's status and time together),
+ * instead of Fastify's two; a reply that failed on its way out is still logged as an error.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) {
+      reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    } else {
+      reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    }
+  }
 }
 
 const PICTURES_PREFIX = `${API_PREFIX}${Paths.pictures}/`;
@@ -83,12 +100,19 @@ export async function buildService(config: Config, overrides: ServiceOverrides =
       },
       ...(overrides.logStream ? { stream: overrides.logStream } : {}),
     },
+    logController: new OneLinePerRequest(),
     bodyLimit: config.maxBodyBytes,
     trustProxy: false,
     forceCloseConnections: true,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  const handle = overrides.db ?? openDatabase(config.databaseUrl);
+  const handle =
+    overrides.db ??
+    openDatabase(config.databaseUrl, {
+      poolSize: config.pgPoolSize,
+      statementCacheSize: config.sqliteStatementCache,
+      pageCacheKiB: config.sqliteCacheKiB,
+    });
   const ownsDb = overrides.db === undefined;
   try {
     if (!overrides.skipMigrations) await migrateToLatest(handle.db);
@@ -148,7 +172,7 @@ export async function buildService(config: Config, overrides: ServiceOverrides =
 
   const pictureOrigins = [serviceOrigin, originOf(config.placeholderImageUrl) ?? ''].filter(Boolean);
   const google = ['https://accounts.google.com'];
-  await app.register(helmet, {
+  installSecurityHeaders(app, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -171,9 +195,9 @@ export async function buildService(config: Config, overrides: ServiceOverrides =
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
     crossOriginResourcePolicy: { policy: 'same-origin' },
   });
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith(PICTURES_PREFIX)) reply.header('cross-origin-resource-policy', 'cross-origin');
-    return payload;
+    done(null, payload);
   });
 
   let spaFallback: ((request: FastifyRequest, reply: FastifyReply) => FastifyReply | undefined) | undefined;

@@ -16,6 +16,12 @@ export interface Config {
   /** processes `npm start` runs (0: one per core on PostgreSQL, one on SQLite) */
   workers: number;
   logLevel: string;
+  /** PostgreSQL connections per service process */
+  pgPoolSize: number;
+  /** SQLite prepared statements kept for reuse per process (0: none) */
+  sqliteStatementCache: number;
+  /** SQLite page cache per process, KiB */
+  sqliteCacheKiB: number;
 
   googleClientIds: string[];
   googleJwksUrl: string;
@@ -136,6 +142,9 @@ export function loadConfig(env: Env = process.env): Config {
     appDistDir: path(env, 'APP_DIST_DIR', resolve(import.meta.dirname, '../../app/dist')),
     workers: int(env, 'WORKERS', 0, 0, 256),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    pgPoolSize: int(env, 'PG_POOL_SIZE', 10, 1, 1000),
+    sqliteStatementCache: int(env, 'SQLITE_STATEMENT_CACHE', 200, 0, 100_000),
+    sqliteCacheKiB: int(env, 'SQLITE_CACHE_KIB', 2000, 64, 4_194_304),
     googleClientIds: list(env, 'GOOGLE_CLIENT_IDS', []),
     googleJwksUrl: text(env, 'GOOGLE_JWKS_URL', 'https://www.googleapis.com/oauth2/v3/certs'),
     googleIssuers: list(env, 'GOOGLE_ISSUERS', ['https://accounts.google.com', 'accounts.google.com']),

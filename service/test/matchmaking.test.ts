@@ -298,10 +298,13 @@ describe('recommendations and statuses among several members', () => {
     }
   });
 
-  test('recommendations of a known gender read the index without sorting (SQLite plan)', async () => {
+  test('every slice of the recommendations is one range of the index (SQLite plan)', async () => {
     if (s.deps.dbKind !== 'sqlite') return;
     const repo = new RecommendationsRepository(s.db);
-    for (const slice of slicesFor('Male').filter((x) => 'gender' in x)) {
+    const slices = [...slicesFor('Male'), ...slicesFor('Female'), ...slicesFor('')];
+    // a known gender, and the three ranges around "Female" and "Male" that hold every other text
+    expect(slices.filter((x) => !('gender' in x))).toHaveLength(9);
+    for (const slice of slices) {
       const compiled = repo.newestFinishedQuery(slice, arjun.id, 50).compile();
       const inlined = compiled.parameters.reduce<string>(
         (q, p) => q.replace('?', typeof p === 'string' ? `'${p}'` : String(p)),
@@ -309,8 +312,14 @@ describe('recommendations and statuses among several members', () => {
       );
       const plan = await sql<{ detail: string }>`explain query plan ${sql.raw(inlined)}`.execute(s.db);
       const details = plan.rows.map((r) => r.detail).join(' | ');
-      expect(details).toMatch(/members_recommend_idx \(step=\? AND gender=\?/);
-      expect(details).not.toMatch(/TEMP B-TREE/);
+      if ('gender' in slice) {
+        // read off the end of its run: no sort
+        expect(details).toMatch(/members_recommend_idx \(step=\? AND gender=\?/);
+        expect(details).not.toMatch(/TEMP B-TREE/);
+      } else {
+        // a range on the gender, never the whole run of finished members
+        expect(details, JSON.stringify(slice)).toMatch(/members_recommend_idx \(step=\? AND gender[<>]\?/);
+      }
     }
   });
 });

@@ -1,4 +1,12 @@
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  type MigrationProvider,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { mkdirSync } from 'node:fs';
@@ -15,13 +23,62 @@ export interface DatabaseHandle {
   close(): Promise<void>;
 }
 
+export interface DatabaseOptions {
+  /** PostgreSQL: connections in the pool (10 unless given) */
+  poolSize?: number;
+  /** SQLite: prepared statements kept for reuse, by their SQL text (200 unless given; 0 keeps none) */
+  statementCacheSize?: number;
+  /** SQLite: the page cache in KiB (SQLite's own 2,000 KiB unless given) */
+  pageCacheKiB?: number;
+}
+
+export const DEFAULT_POOL_SIZE = 10;
+export const DEFAULT_STATEMENT_CACHE_SIZE = 200;
+
+/**
+ * better-sqlite3 as Kysely's SQLite driver sees it, with each statement prepared once and kept by its SQL
+ * text (Kysely's driver asks for a fresh one on every query, and preparing costs more than most queries
+ * do). The least recently used statement goes when `size` are kept. A kept statement stays right after a
+ * schema change: SQLite prepares it again itself when the schema it was made against has changed.
+ */
+export function statementCache(sqlite: SQLite.Database, size: number): SqliteDatabase {
+  const kept = new Map<string, SqliteStatement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close: () => {
+      kept.clear();
+      sqlite.close();
+    },
+    prepare(sql: string): SqliteStatement {
+      const hit = kept.get(sql);
+      if (hit) {
+        // Moved to the end: the map's order is the order of last use.
+        kept.delete(sql);
+        kept.set(sql, hit);
+        return hit;
+      }
+      const statement = sqlite.prepare(sql);
+      if (size > 0) {
+        if (kept.size >= size) {
+          const oldest = kept.keys().next();
+          if (!oldest.done) kept.delete(oldest.value);
+        }
+        kept.set(sql, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 /**
  * Opens the database a `DATABASE_URL` names: `sqlite:<path>` (WAL, synchronous FULL so an acknowledged
  * commit survives a crash) or `postgres://…`.
  */
-export function openDatabase(url: string, options: { poolSize?: number } = {}): DatabaseHandle {
+export function openDatabase(url: string, options: DatabaseOptions = {}): DatabaseHandle {
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
-    const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10 });
+    const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? DEFAULT_POOL_SIZE });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, kind: 'postgres', close: () => db.destroy() };
   }
@@ -32,7 +89,9 @@ export function openDatabase(url: string, options: { poolSize?: number } = {}): 
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  if (options.pageCacheKiB !== undefined) sqlite.pragma(`cache_size = -${Math.floor(options.pageCacheKiB)}`);
+  const database = statementCache(sqlite, options.statementCacheSize ?? DEFAULT_STATEMENT_CACHE_SIZE);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   return { db, kind: 'sqlite', close: () => db.destroy() };
 }
 

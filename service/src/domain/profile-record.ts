@@ -8,6 +8,9 @@ import {
 } from '@korvanti/contract';
 import type { ProfileSource, ProfilesRepository } from '../db/repositories/profiles.ts';
 
+/** A new record's values (all texts and numbers, so one copy serves every record). */
+const BLANK: Readonly<Record<string, unknown>> = Object.freeze(newProfileRecord());
+
 /** Where the service's pictures are reached: `<origin>/KV/pictures`. */
 export function pictureBase(origin: string): string {
   return `${origin}${API_PREFIX}${Paths.pictures}`;
@@ -20,24 +23,22 @@ export function pictureBase(origin: string): string {
  * account, push token, sessions) is ever part of it.
  */
 export function buildProfileRecord(source: ProfileSource, picturesAt: string): ProfileRecord {
-  const blank = newProfileRecord();
-  const saved = source.profile?.data ?? {};
+  const saved: Record<string, unknown> = source.profile?.data ?? {};
   const fields: Record<string, unknown> = {};
   for (const key of PROFILE_KEYS) {
-    const value = key === 'userId' ? undefined : (saved as Record<string, unknown>)[key];
-    fields[key] = value === undefined ? blank[key] : value;
+    const value = key === 'userId' ? undefined : saved[key];
+    fields[key] = value === undefined ? BLANK[key] : value;
   }
   fields.userId = source.member.id;
   const familyDetails: FamilyMember[] = (source.profile?.family ?? []).map((m) => ({ ...m, userId: source.member.id }));
-  return {
-    ...(fields as Omit<ProfileRecord, 'profileId' | 'files' | 'familyDetails' | 'id' | 'createdAt' | 'updatedAt'>),
-    profileId: source.member.profile_id,
-    files: source.photoFileNames.map((name) => ({ file: `${picturesAt}/${name}` })),
-    familyDetails,
-    id: source.member.id,
-    createdAt: source.profile?.createdAt ?? source.member.created_at,
-    updatedAt: source.profile?.updatedAt ?? source.member.updated_at,
-  };
+  // Added to the same object (no copy), after the bio-data fields, in the record's order.
+  fields.profileId = source.member.profile_id;
+  fields.files = source.photoFileNames.map((name) => ({ file: `${picturesAt}/${name}` }));
+  fields.familyDetails = familyDetails;
+  fields.id = source.member.id;
+  fields.createdAt = source.profile?.createdAt ?? source.member.created_at;
+  fields.updatedAt = source.profile?.updatedAt ?? source.member.updated_at;
+  return fields as ProfileRecord;
 }
 
 /** The profile records of many members, in the order of `memberIds` (unknown members left out). */

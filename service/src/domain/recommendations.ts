@@ -8,13 +8,25 @@ function isKnown(gender: string): boolean {
 }
 
 /**
+ * The members whose gender is none of the known ones, as the ranges around them: before the first known
+ * gender, between each two, after the last. Together they hold every other text, whatever the database's
+ * order of texts, as long as it puts the known genders in the order they are sorted here ("Female" before
+ * "Male" in every order of texts in use).
+ */
+export function unknownGenderSlices(): GenderSlice[] {
+  const known = [...KNOWN_GENDERS].sort();
+  const bounds: (string | null)[] = [null, ...known, null];
+  return bounds.slice(1).map((before, i) => ({ after: bounds[i] ?? null, before }));
+}
+
+/**
  * Which slices of the finished members a member is shown: of the other gender when both are known, so a
  * member of a known gender sees the other known gender and those whose gender is unknown; a member whose
  * gender is unknown sees everyone.
  */
 export function slicesFor(viewerGender: string): GenderSlice[] {
   const others = isKnown(viewerGender) ? KNOWN_GENDERS.filter((g) => g !== viewerGender) : [...KNOWN_GENDERS];
-  return [...others.map((gender) => ({ gender })), { unknownBesides: KNOWN_GENDERS }];
+  return [...others.map((gender) => ({ gender })), ...unknownGenderSlices()];
 }
 
 /**

@@ -39,9 +39,8 @@ export default async function (app: App): Promise<void> {
   );
 
   app.get(Paths.ownProfile, { schema: { response: { 200: ReplyEnvelope(ProfileRecord) } } }, async (request) => {
-    const member = memberOf(request);
-    const [source] = await profiles.loadProfileRecords([member.id]);
-    if (!source) throw new Error(`member ${member.id} has no row`);
+    // The session check has just read the member's row.
+    const source = await profiles.loadProfileRecord(memberOf(request));
     return ok(buildProfileRecord(source, pictureBase(publicOrigin(request, app.deps.config))));
   });
 }

@@ -1,4 +1,18 @@
-import sharp from 'sharp';
+import type { default as Sharp } from 'sharp';
+
+let loadingSharp: Promise<typeof Sharp> | undefined;
+
+/** sharp (libvips, some 30 MiB resident) is loaded on the first upload, not at start. */
+function loadSharp(): Promise<typeof Sharp> {
+  loadingSharp ??= import('sharp').then(
+    (module) => module.default,
+    (error: unknown) => {
+      loadingSharp = undefined;
+      throw error;
+    },
+  );
+  return loadingSharp;
+}
 
 /** The longest side of a stored picture; larger uploads are scaled down to it. */
 export const MAX_SIDE = 2048;
@@ -42,6 +56,7 @@ const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0
 export async function normalisePhoto(bytes: Buffer, options: { maxPixels: number }): Promise<NormalisedPhoto> {
   const kind = sniffImage(bytes);
   if (!kind) throw new PhotoRejected('The file is not a photo: please choose a JPEG, PNG or WebP picture.');
+  const sharp = await loadSharp();
   try {
     const { data, info } = await sharp(bytes, {
       limitInputPixels: options.maxPixels,

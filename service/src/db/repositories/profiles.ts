@@ -1,6 +1,7 @@
 import type { FamilyMember, ProfileInput } from '@korvanti/contract';
 import type { Db } from '../database.ts';
-import type { Member } from '../schema.ts';
+import { prepareQuery, slot, type PreparedQuery } from '../prepared.ts';
+import type { Member, ProfileRow } from '../schema.ts';
 
 /** The saved bio-data fields: every field of the record but `userId`, which is always the owner's id. */
 export type StoredProfileData = Omit<ProfileInput, 'userId'>;
@@ -55,7 +56,17 @@ function toStored(row: {
  * that its saves move on the member's row.
  */
 export class ProfilesRepository {
-  constructor(private readonly db: Db) {}
+  private readonly profileOf: PreparedQuery<ProfileRow, [memberId: number]>;
+  private readonly photoNamesOf: PreparedQuery<{ file_name: string }, [memberId: number]>;
+
+  constructor(private readonly db: Db) {
+    this.profileOf = prepareQuery(db, (q) =>
+      q.selectFrom('profiles').selectAll().where('member_id', '=', slot<number>(0)),
+    );
+    this.photoNamesOf = prepareQuery(db, (q) =>
+      q.selectFrom('photos').select('file_name').where('member_id', '=', slot<number>(0)).orderBy('id', 'asc'),
+    );
+  }
 
   async find(memberId: number): Promise<StoredProfile | undefined> {
     const row = await this.db.selectFrom('profiles').selectAll().where('member_id', '=', memberId).executeTakeFirst();
@@ -93,6 +104,12 @@ export class ProfilesRepository {
       .execute();
     const row = await this.db.selectFrom('members').select('step').where('id', '=', memberId).executeTakeFirstOrThrow();
     return row.step;
+  }
+
+  /** What the profile record of a member whose row is at hand is made from: its profile and its photos. */
+  async loadProfileRecord(member: ProfileSource['member']): Promise<ProfileSource> {
+    const [profile, photos] = await Promise.all([this.profileOf.first(member.id), this.photoNamesOf.rows(member.id)]);
+    return { member, profile: profile ? toStored(profile) : null, photoFileNames: photos.map((p) => p.file_name) };
   }
 
   /**

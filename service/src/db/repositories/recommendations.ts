@@ -1,13 +1,18 @@
-import type { Expression, SqlBool } from 'kysely';
 import type { Db } from '../database.ts';
 import { Step } from '@korvanti/contract';
 
-/** A slice of the recommendation index: finished members whose gender is `gender`, or any unknown one. */
-export type GenderSlice = { gender: string } | { unknownBesides: readonly string[] };
+/**
+ * A slice of the recommendation index: finished members whose gender is `gender`, or whose gender lies
+ * strictly between `after` and `before` (in the database's order of texts; null leaves that end open).
+ */
+export type GenderSlice = { gender: string } | { after: string | null; before: string | null };
 
 /**
- * Reads over `members_recommend_idx (step, gender, id)`: each slice is a run of the index with the step
- * and the gender fixed, so the newest `limit` ids come straight off its end, whatever the member count.
+ * Reads over `members_recommend_idx (step, gender, id)`. Each slice is one range of the index with the step
+ * fixed: a gender slice is one run of it, whose newest `limit` ids come straight off its end whatever the
+ * member count; a range between two genders holds only members whose gender is none of the known ones, so
+ * the few it holds are all that is read and sorted. (SQLite does not split an OR of ranges into separate
+ * index ranges: one range a query keeps every slice off the rest of the index.)
  */
 export class RecommendationsRepository {
   constructor(private readonly db: Db) {}
@@ -20,30 +25,13 @@ export class RecommendationsRepository {
 
   /** The query behind {@link newestFinished}, for checking its plan. */
   newestFinishedQuery(slice: GenderSlice, exceptId: number, limit: number) {
-    return this.db
-      .selectFrom('members')
-      .select('id')
-      .where('step', '=', Step.Complete)
-      .$if('gender' in slice, (qb) => qb.where('gender', '=', 'gender' in slice ? slice.gender : ''))
-      .$if('unknownBesides' in slice, (qb) =>
-        // The known values are skipped as index ranges, so only the (few) members without a known gender
-        // are read and sorted.
-        qb.where((eb) => {
-          const known = 'unknownBesides' in slice ? [...slice.unknownBesides].sort() : [];
-          const ranges: Expression<SqlBool>[] = [];
-          let lower: string | null = null;
-          for (const value of known) {
-            ranges.push(
-              lower === null ? eb('gender', '<', value) : eb.and([eb('gender', '>', lower), eb('gender', '<', value)]),
-            );
-            lower = value;
-          }
-          ranges.push(lower === null ? eb.lit(true) : eb('gender', '>', lower));
-          return eb.or(ranges);
-        }),
-      )
-      .where('id', '!=', exceptId)
-      .orderBy('id', 'desc')
-      .limit(limit);
+    let query = this.db.selectFrom('members').select('id').where('step', '=', Step.Complete);
+    if ('gender' in slice) {
+      query = query.where('gender', '=', slice.gender);
+    } else {
+      if (slice.after !== null) query = query.where('gender', '>', slice.after);
+      if (slice.before !== null) query = query.where('gender', '<', slice.before);
+    }
+    return query.where('id', '!=', exceptId).orderBy('id', 'desc').limit(limit);
   }
 }

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../database.ts';
+import { prepareQuery, slot, type PreparedQuery } from '../prepared.ts';
 import type { Member } from '../schema.ts';
 
 export function hashToken(token: string): string {
@@ -8,10 +9,23 @@ export function hashToken(token: string): string {
 
 /** Sessions: the token goes to the member once; only its SHA-256 is kept. */
 export class SessionsRepository {
+  /** Asked on every request that needs a session: compiled once. */
+  private readonly liveSessionMember: PreparedQuery<Member, [tokenHash: string, now: string]>;
+
   constructor(
     private readonly db: Db,
     private readonly random: (size: number) => Buffer,
-  ) {}
+  ) {
+    this.liveSessionMember = prepareQuery(db, (q) =>
+      q
+        .selectFrom('sessions')
+        .innerJoin('members', 'members.id', 'sessions.member_id')
+        .selectAll('members')
+        .where('sessions.token_hash', '=', slot<string>(0))
+        .where('sessions.revoked_at', 'is', null)
+        .where('sessions.expires_at', '>', slot<string>(1)),
+    );
+  }
 
   /** A new session of `ttlHours`; returns the token (32 random bytes, base64url). */
   async create(memberId: number, now: Date, ttlHours: number): Promise<string> {
@@ -31,14 +45,7 @@ export class SessionsRepository {
 
   /** The member of a live session (known, not expired, not revoked), or undefined. */
   memberOf(token: string, now: Date): Promise<Member | undefined> {
-    return this.db
-      .selectFrom('sessions')
-      .innerJoin('members', 'members.id', 'sessions.member_id')
-      .selectAll('members')
-      .where('sessions.token_hash', '=', hashToken(token))
-      .where('sessions.revoked_at', 'is', null)
-      .where('sessions.expires_at', '>', now.toISOString())
-      .executeTakeFirst();
+    return this.liveSessionMember.first(hashToken(token), now.toISOString());
   }
 
   async revoke(token: string, now: Date): Promise<void> {

@@ -1,0 +1,42 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet, { type HelmetOptions } from 'helmet';
+import type { App } from '../app.ts';
+
+/**
+ * The response headers helmet sets for `options`, worked out once: helmet's middleware is run against a
+ * response that only records them. None of them depends on the request (no nonces, no per-request directive
+ * functions), so every reply can carry the same list.
+ */
+export function securityHeaders(options: Readonly<HelmetOptions>): ReadonlyArray<readonly [string, string]> {
+  // by lower-case name: the name as helmet writes it, and its value
+  const headers = new Map<string, readonly [string, string]>();
+  const recorder = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers.set(name.toLowerCase(), [name, Array.isArray(value) ? value.join(', ') : String(value)]);
+      return recorder;
+    },
+    removeHeader(name: string) {
+      headers.delete(name.toLowerCase());
+    },
+  };
+  let failure: unknown;
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
+    failure = error;
+  });
+  if (failure) throw failure instanceof Error ? failure : new Error(String(failure));
+  return [...headers.values()];
+}
+
+/**
+ * Puts the security headers on every reply (on the raw response, as helmet itself does, so a header a
+ * route sets later wins). Runs where it is installed in the onRequest hooks: a CORS preflight answered by
+ * an earlier hook goes without them, as it did with helmet's own plugin.
+ */
+export function installSecurityHeaders(app: App, options: Readonly<HelmetOptions>): void {
+  const headers = securityHeaders(options);
+  app.addHook('onRequest', (_request, reply, done) => {
+    const raw = reply.raw;
+    for (const [name, value] of headers) raw.setHeader(name, value);
+    done();
+  });
+}

@@ -66,10 +66,11 @@ export async function bundleService() {
  * cannot be made (`KORVANTI_TSX=1` asks for the sources).
  */
 export async function serviceArguments({ log = (line) => console.error(line) } = {}) {
-  // Source maps, so a stack trace in the log names the TypeScript file and line.
   if (process.env.KORVANTI_TSX !== '1') {
     const failure = await bundleService();
-    if (failure === null) return ['--enable-source-maps', BUNDLE];
+    // The bundle's source map is written beside it, but not turned on: Node's source-map support slows
+    // every request by about a tenth. `node --enable-source-maps service/dist/main.js` turns it on.
+    if (failure === null) return [BUNDLE];
     log(`korvanti: could not bundle the service (${failure.split('\n')[0]}); running it under tsx`);
   }
   return ['--import', 'tsx', resolve(root, 'service/src/main.ts')];

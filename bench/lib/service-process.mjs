@@ -1,5 +1,7 @@
-// The real service (`service/src/main.ts`, as `npm start` runs it) in a child process on a free loopback port.
+// The real service, run as `npm start` runs it (scripts/start.mjs: the bundled service/dist/main.js, or the
+// sources under tsx when it cannot be bundled), in a child process on a free loopback port.
 import { readFileSync } from 'node:fs';
+import { serviceArguments } from '../../scripts/start.mjs';
 import { API_PREFIX, Paths } from '@korvanti/contract';
 import { LOOPBACK, freePort, sleep, startChild, waitForHttp } from './common.mjs';
 
@@ -28,7 +30,7 @@ export function processTree(pid) {
 
 export async function startService({ url, idp, dataDir, workers = 1, appDistDir = '', env = {} }) {
   const port = await freePort();
-  const child = startChild(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+  const child = startChild(process.execPath, await serviceArguments(), {
     env: {
       HOST: LOOPBACK,
       PORT: String(port),

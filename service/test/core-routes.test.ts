@@ -185,6 +185,54 @@ describe('cross-origin rules and security headers', () => {
     expect(picture.headers['cross-origin-resource-policy']).toBe('cross-origin');
     expect(picture.headers['access-control-allow-origin']).toBe('*');
   });
+
+  test('every kind of reply carries the security headers: success, refused session, bad request, unknown address, picture', async () => {
+    const replies = {
+      success: await s.app.inject({ url: `${API_PREFIX}${Paths.configurations}` }),
+      refusedSession: await s.app.inject({ url: `${API_PREFIX}${Paths.ownProfile}` }),
+      badRequest: await s.app.inject({
+        method: 'POST',
+        url: `${API_PREFIX}${Paths.login}`,
+        headers: { 'content-type': 'application/json' },
+        payload: '{not json',
+      }),
+      unknownAddress: await s.app.inject({ url: `${API_PREFIX}/no/such/address` }),
+      picture: await s.app.inject({ url: `${API_PREFIX}${Paths.pictures}/not-there.jpg` }),
+    };
+    for (const [kind, reply] of Object.entries(replies)) {
+      const h = reply.headers;
+      expect(String(h['content-security-policy']), kind).toContain("default-src 'self'");
+      expect(
+        [
+          h['cross-origin-opener-policy'],
+          h['origin-agent-cluster'],
+          h['referrer-policy'],
+          h['strict-transport-security'],
+          h['x-content-type-options'],
+          h['x-dns-prefetch-control'],
+          h['x-download-options'],
+          h['x-frame-options'],
+          h['x-permitted-cross-domain-policies'],
+          h['x-xss-protection'],
+        ],
+        kind,
+      ).toEqual([
+        'same-origin-allow-popups',
+        '?1',
+        'no-referrer',
+        'max-age=31536000; includeSubDomains',
+        'nosniff',
+        'off',
+        'noopen',
+        'SAMEORIGIN',
+        'none',
+        '0',
+      ]);
+      expect(h['cross-origin-resource-policy'], kind).toBe(kind === 'picture' ? 'cross-origin' : 'same-origin');
+    }
+    expect(replies.badRequest.statusCode).toBe(400);
+    expect(replies.unknownAddress.statusCode).toBe(404);
+  });
 });
 
 describe('the built app', () => {

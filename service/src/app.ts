@@ -14,7 +14,7 @@ import { AjvCompiler } from '@fastify/ajv-compiler';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { API_PREFIX, Paths, SESSION_HEADER } from '@korvanti/contract';
-import type { Config } from './config.ts';
+import { pgPoolSizeFor, type Config } from './config.ts';
 import { openDatabase, migrateToLatest, type DatabaseHandle } from './db/database.ts';
 import { systemRandom, type Deps } from './deps.ts';
 import { installSessionCheck } from './http/session.ts';
@@ -47,6 +47,8 @@ export interface ServiceOverrides {
   random?: (size: number) => Buffer;
   /** skip migrations (the primary process of a cluster has run them) */
   skipMigrations?: boolean;
+  /** how many service processes share the database (sizes the PostgreSQL pool) */
+  processes?: number;
   /** where the log goes (standard output unless given) */
   logStream?: { write(line: string): void };
 }
@@ -109,7 +111,7 @@ export async function buildService(config: Config, overrides: ServiceOverrides =
   const handle =
     overrides.db ??
     openDatabase(config.databaseUrl, {
-      poolSize: config.pgPoolSize,
+      poolSize: pgPoolSizeFor(config, overrides.processes ?? 1),
       statementCacheSize: config.sqliteStatementCache,
       pageCacheKiB: config.sqliteCacheKiB,
     });

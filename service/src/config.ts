@@ -16,8 +16,10 @@ export interface Config {
   /** processes `npm start` runs (0: one per core on PostgreSQL, one on SQLite) */
   workers: number;
   logLevel: string;
-  /** PostgreSQL connections per service process */
+  /** PostgreSQL connections per process; 0 shares `pgConnections` among the processes */
   pgPoolSize: number;
+  /** PostgreSQL connections all service processes together may hold (the server's limit is often 100) */
+  pgConnections: number;
   /** SQLite prepared statements kept for reuse per process (0: none) */
   sqliteStatementCache: number;
   /** SQLite page cache per process, KiB */
@@ -142,7 +144,8 @@ export function loadConfig(env: Env = process.env): Config {
     appDistDir: path(env, 'APP_DIST_DIR', resolve(import.meta.dirname, '../../app/dist')),
     workers: int(env, 'WORKERS', 0, 0, 256),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
-    pgPoolSize: int(env, 'PG_POOL_SIZE', 10, 1, 1000),
+    pgPoolSize: int(env, 'PG_POOL_SIZE', 0, 0, 1000),
+    pgConnections: int(env, 'PG_CONNECTIONS', 80, 2, 100_000),
     sqliteStatementCache: int(env, 'SQLITE_STATEMENT_CACHE', 200, 0, 100_000),
     sqliteCacheKiB: int(env, 'SQLITE_CACHE_KIB', 2000, 64, 4_194_304),
     googleClientIds: list(env, 'GOOGLE_CLIENT_IDS', []),
@@ -194,4 +197,13 @@ export function loadConfig(env: Env = process.env): Config {
 export function isInside(parent: string, child: string): boolean {
   const p = resolve(parent) + sep;
   return resolve(child).startsWith(p);
+}
+
+/**
+ * Connections one process's PostgreSQL pool may open: `PG_POOL_SIZE` when set, else an even share of
+ * `PG_CONNECTIONS` among the processes (2 to 10 each), so one process per core never exceeds the server's limit.
+ */
+export function pgPoolSizeFor(config: Pick<Config, 'pgPoolSize' | 'pgConnections'>, processes: number): number {
+  if (config.pgPoolSize > 0) return config.pgPoolSize;
+  return Math.max(2, Math.min(10, Math.floor(config.pgConnections / Math.max(1, processes))));
 }

@@ -34,7 +34,7 @@ function warnAboutDemo(config: Config, log: { warn(message: string): void }): vo
 async function serve(config: Config, inCluster: boolean): Promise<void> {
   let app: App;
   try {
-    app = await buildService(config, { skipMigrations: inCluster });
+    app = await buildService(config, { skipMigrations: inCluster, processes: processCount(config) });
   } catch (error) {
     fail(error);
   }

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { ConfigError, loadConfig } from '../src/config.ts';
+import { ConfigError, loadConfig, pgPoolSizeFor } from '../src/config.ts';
 import { parseMasters } from '../src/seed.ts';
 import { MasterKeys } from '@korvanti/contract';
 
@@ -45,6 +45,26 @@ describe('settings', () => {
     expect(
       loadConfig({ PHONE_VERIFICATION: 'on', SMS_GATEWAY_URL: 'https://sms.example/send' }).phoneVerification,
     ).toBe(true);
+  });
+});
+
+describe('PostgreSQL pool size', () => {
+  // One process per core must stay under the server's connection limit (100 by default).
+  test.each([
+    [{}, 1, 10],
+    [{}, 4, 10],
+    [{}, 15, 5],
+    [{}, 64, 2],
+    [{ PG_CONNECTIONS: '200' }, 15, 10],
+    [{ PG_POOL_SIZE: '3' }, 15, 3],
+  ])('%o with %i processes → %i connections each', (env, processes, expected) => {
+    const config = loadConfig(env);
+    const size = pgPoolSizeFor(config, processes);
+    expect(size).toBe(expected);
+    // the shared budget holds as long as it leaves each process its minimum of two
+    if (!('PG_POOL_SIZE' in env) && processes * 2 <= config.pgConnections) {
+      expect(size * processes).toBeLessThanOrEqual(config.pgConnections);
+    }
   });
 });
 

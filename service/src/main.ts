@@ -8,6 +8,10 @@ import { loadMasters, checkDocuments } from './seed.ts';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
+// File writes, signature checks and picture encoding share libuv's worker threads (4 unless told): a few
+// more keep a sign-in from queueing behind a burst of photo uploads. Set before anything uses the pool.
+process.env.UV_THREADPOOL_SIZE ??= '16';
+
 function fail(error: unknown): never {
   if (error instanceof ConfigError) {
     console.error(`korvanti service: ${error.message}`);

@@ -57,6 +57,7 @@ export async function normalisePhoto(bytes: Buffer, options: { maxPixels: number
   const kind = sniffImage(bytes);
   if (!kind) throw new PhotoRejected('The file is not a photo: please choose a JPEG, PNG or WebP picture.');
   const sharp = await loadSharp();
+  await encoderSlot();
   try {
     const { data, info } = await sharp(bytes, {
       limitInputPixels: options.maxPixels,
@@ -75,5 +76,30 @@ export async function normalisePhoto(bytes: Buffer, options: { maxPixels: number
       throw new PhotoRejected('The photo is too large: please choose a smaller picture.');
     }
     throw new PhotoRejected('The photo could not be read: the file is damaged or not a complete picture.');
+  } finally {
+    releaseEncoderSlot();
   }
+}
+
+/**
+ * At most this many pictures are re-encoded at once in a process. Encoding runs on the worker threads that
+ * file writes and signature checks also use; without a bound, a burst of uploads would hold every one of them
+ * and a sign-in would wait behind the whole burst.
+ */
+export const CONCURRENT_ENCODES = 2;
+let encoding = 0;
+const waiting: (() => void)[] = [];
+
+function encoderSlot(): Promise<void> {
+  if (encoding < CONCURRENT_ENCODES) {
+    encoding += 1;
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => waiting.push(resolve));
+}
+
+function releaseEncoderSlot(): void {
+  const next = waiting.shift();
+  if (next) next();
+  else encoding -= 1;
 }

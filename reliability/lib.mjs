@@ -5,6 +5,7 @@ import { request, Agent } from 'node:http';
 import { createServer } from 'node:net';
 import { readFileSync, readdirSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
+import { serviceArguments } from '../scripts/start.mjs';
 
 export const root = new URL('..', import.meta.url).pathname;
 
@@ -22,12 +23,16 @@ export function freePort() {
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 export { sleep };
 
+let serviceArgs;
+
 /**
- * Starts `node --import tsx service/src/main.ts` with `env` on 127.0.0.1:`port`, collecting everything it writes.
- * Resolves once the service answers; `kill(signal)` ends it and resolves when it has exited.
+ * Starts the service as `npm start` runs it (the bundle of service/src/main.ts, made once per run) with `env` on
+ * 127.0.0.1:`port`, collecting everything it writes. Resolves once the service answers; `kill(signal)` ends it
+ * and resolves when it has exited.
  */
 export async function startService({ port, env, log }) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+  serviceArgs ??= serviceArguments();
+  const child = spawn(process.execPath, await serviceArgs, {
     cwd: root,
     env: {
       PATH: process.env.PATH,

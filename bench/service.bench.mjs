@@ -44,17 +44,17 @@ function settings(quick) {
 }
 
 /** Runs autocannon in its own process; samples the resident memory of `pids` while it runs. */
-async function load(spec, pids = []) {
+async function load(plan, pids = []) {
   const dir = mkdtempSync(join(tmpdir(), 'kv-load-'));
-  const file = join(dir, 'spec.json');
-  writeFileSync(file, JSON.stringify(spec));
+  const file = join(dir, 'plan.json');
+  writeFileSync(file, JSON.stringify(plan));
   let peak = 0;
   const sampler = setInterval(() => {
     peak = Math.max(peak, ...pids.map((pid) => rssMiB(pid) || 0));
   }, 250);
   try {
     const out = await runToEnd(process.execPath, ['bench/lib/load-child.mjs', file], {
-      timeoutMs: (spec.duration + 30) * 1000,
+      timeoutMs: (plan.duration + 30) * 1000,
     });
     const result = JSON.parse(out.trim().split('\n').pop());
     return { ...result, peakRssMiB: peak };
@@ -65,9 +65,9 @@ async function load(spec, pids = []) {
 }
 
 /** A load run that must have served requests and refused none. */
-async function measure(label, spec, pids, cfg) {
-  await load({ ...spec, duration: cfg.warmup, connections: cfg.connections }, pids);
-  const r = await load({ ...spec, duration: cfg.duration, connections: cfg.connections }, pids);
+async function measure(label, plan, pids, cfg) {
+  await load({ ...plan, duration: cfg.warmup, connections: cfg.connections }, pids);
+  const r = await load({ ...plan, duration: cfg.duration, connections: cfg.connections }, pids);
   if (r.refused > 0 || r.errors > 0 || r.timeouts > 0 || r.accepted === 0) {
     throw new Error(
       `${label}: ${r.accepted} served, ${r.refused} refused, ${r.errors} errors, ${r.timeouts} timeouts; first refusal: ${r.firstRefusal}`,
@@ -171,7 +171,7 @@ async function measureConfiguration(kind, size, idp, cfg) {
       headers: headerOf(s.authToken),
       body: { ...profileData(rand, s.gender, new Date()), userId: s.id },
     }));
-    const specs = {
+    const plans = {
       own_profile_rps: { url: api(Paths.ownProfile), variants: bySession },
       recommended_rps: { url: api(Paths.allProfiles), variants: bySession },
       status_list_rps: {
@@ -185,7 +185,7 @@ async function measureConfiguration(kind, size, idp, cfg) {
       profile_save_rps: { url: api(Paths.saveProfile), method: 'POST', body: saves[0].body, variants: saves },
     };
     const figures = {};
-    for (const name of FIGURES) figures[name] = await measure(`${kind}/${size} ${name}`, specs[name], pids, cfg);
+    for (const name of FIGURES) figures[name] = await measure(`${kind}/${size} ${name}`, plans[name], pids, cfg);
     return figures;
   } finally {
     if (service) await stopChild(service.child);
@@ -218,13 +218,13 @@ async function measureProcesses(idp, cfg) {
       const service = await startService({ url: database.url, idp, dataDir, workers });
       try {
         const { sessions } = await sessionsFor(service.origin, idp, size);
-        const spec = {
+        const plan = {
           url: `${service.origin}${API_PREFIX}${Paths.ownProfile}`,
           variants: sessions.map((s) => ({ headers: headerOf(s.authToken) })),
         };
         const r = await measure(
           `postgres/${size} own_profile_rps, ${workers} process(es)`,
-          spec,
+          plan,
           processTree(service.child.pid),
           cfg,
         );

@@ -1,33 +1,33 @@
 // The load generator, run as its own process so it never shares a core's time with the service it
-// measures: `node bench/lib/load-child.mjs <spec.json>`; prints one JSON line with the result.
+// measures: `node bench/lib/load-child.mjs <plan.json>`; prints one JSON line with the result.
 //
-// spec: { url, method?, headers?, body?, variants?: [{ path?, headers?, body? }], connections, duration }
+// plan: { url, method?, headers?, body?, variants?: [{ path?, headers?, body? }], connections, duration }
 // Requests cycle through `variants` (sessions, members, list addresses). Every reply body is checked for
 // the envelope's code 200: a refusal answered with HTTP 200 (a refused session, a refused sign-in) is
 // counted in `refused`, never as a served request.
 import { readFileSync } from 'node:fs';
 import autocannon from 'autocannon';
 
-const spec = JSON.parse(readFileSync(process.argv[2], 'utf8'));
-const url = new URL(spec.url);
-const variants = spec.variants?.length ? spec.variants : [{}];
+const plan = JSON.parse(readFileSync(process.argv[2], 'utf8'));
+const url = new URL(plan.url);
+const variants = plan.variants?.length ? plan.variants : [{}];
 let next = 0;
 let accepted = 0;
 let refused = 0;
 let firstRefusal = '';
 
 const base = {
-  method: spec.method ?? 'GET',
+  method: plan.method ?? 'GET',
   path: url.pathname + url.search,
-  headers: { ...(spec.body !== undefined ? { 'content-type': 'application/json' } : {}), ...spec.headers },
-  body: spec.body === undefined ? undefined : JSON.stringify(spec.body),
+  headers: { ...(plan.body !== undefined ? { 'content-type': 'application/json' } : {}), ...plan.headers },
+  body: plan.body === undefined ? undefined : JSON.stringify(plan.body),
 };
 
 const instance = autocannon(
   {
     url: url.origin,
-    connections: spec.connections,
-    duration: spec.duration,
+    connections: plan.connections,
+    duration: plan.duration,
     requests: [
       {
         setupRequest(request) {

@@ -68,7 +68,7 @@ export async function bundleService() {
  * its live data stays near 40 MiB; with these it stays near 120 MiB at the same throughput. A flag of the same
  * name in NODE_OPTIONS is left to rule.
  */
-export function nodeFlags(env = process.env) {
+function nodeFlags(env = process.env) {
   const given = env.NODE_OPTIONS ?? '';
   const flags = [];
   if (!given.includes('--max-semi-space-size')) flags.push('--max-semi-space-size=8');
@@ -84,14 +84,16 @@ export function nodeFlags(env = process.env) {
  * cannot be made (`KORVANTI_TSX=1` asks for the sources).
  */
 export async function serviceArguments({ log = (line) => console.error(line) } = {}) {
+  // Read first, so a bad setting stops the start before any bundling.
+  const flags = nodeFlags();
   if (process.env.KORVANTI_TSX !== '1') {
     const failure = await bundleService();
     // The bundle's source map is written beside it, but not turned on: Node's source-map support slows
     // every request by about a tenth. `node --enable-source-maps service/dist/main.js` turns it on.
-    if (failure === null) return [...nodeFlags(), BUNDLE];
+    if (failure === null) return [...flags, BUNDLE];
     log(`korvanti: could not bundle the service (${failure.split('\n')[0]}); running it under tsx`);
   }
-  return [...nodeFlags(), '--import', 'tsx', resolve(root, 'service/src/main.ts')];
+  return [...flags, '--import', 'tsx', resolve(root, 'service/src/main.ts')];
 }
 
 async function main() {

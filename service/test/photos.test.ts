@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PREFIX, Paths, type ProfileRecord } from '@korvanti/contract';
 import { savePhoto, sweepPhotoStore } from '../src/domain/photos.ts';
 import { PhotoStore } from '../src/storage/photo-store.ts';
-import { testService, signInMember, type SignedInMember, type TestService } from './helpers.ts';
+import { multipart, testService, signInMember, type Part, type SignedInMember, type TestService } from './helpers.ts';
 import * as fixtures from './fixtures/images.ts';
 
 const ORIGIN = 'https://bureau.example';
@@ -24,32 +24,6 @@ afterAll(async () => {
 });
 
 const newMember = () => signInMember(svc.app, { mobile: String(nextMobile++) });
-
-interface Part {
-  name: string;
-  data: Buffer | string;
-  filename?: string;
-  type?: string;
-}
-
-/** A multipart/form-data body as the app's HTTP client sends it. */
-function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
-  const boundary = `----kvtest${Math.random().toString(16).slice(2)}`;
-  const chunks: Buffer[] = [];
-  for (const part of parts) {
-    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"`;
-    if (part.filename !== undefined) head += `; filename="${part.filename}"`;
-    head += '\r\n';
-    if (part.type) head += `Content-Type: ${part.type}\r\n`;
-    chunks.push(
-      Buffer.from(`${head}\r\n`),
-      Buffer.isBuffer(part.data) ? part.data : Buffer.from(part.data),
-      Buffer.from('\r\n'),
-    );
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
 
 function upload(member: SignedInMember | null, bytes: Buffer, extra: Part[] = [], app = svc.app) {
   const body = multipart([...extra, { name: 'fileData', filename: '123456.png', type: 'image/jpeg', data: bytes }]);

@@ -5,7 +5,7 @@ import { API_PREFIX, Code, newProfileRecord, Paths } from '@korvanti/contract';
 import type { App } from '../src/app.ts';
 import { needsSession } from '../src/http/session.ts';
 import { PHOTOS_KEPT } from '../src/domain/photos.ts';
-import { signInMember, testService, type SignedInMember, type TestService } from './helpers.ts';
+import { multipart, signInMember, testService, type SignedInMember, type TestService } from './helpers.ts';
 import { jpegOfColour } from './fixtures/images.ts';
 
 /**
@@ -72,20 +72,12 @@ function familyBody(userId: number, fatherName: string) {
   ];
 }
 
-function multipart(fields: Record<string, string>, photo: Buffer) {
-  const boundary = `----kvrel${randomBytes(8).toString('hex')}`;
-  const chunks: Buffer[] = [];
-  for (const [name, value] of Object.entries(fields)) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
-  }
-  chunks.push(
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="fileData"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
-    ),
-    photo,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  );
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+/** An upload as the app sends it: the given fields, then the picture as "fileData". */
+function photoUpload(fields: Record<string, string>, photo: Buffer) {
+  return multipart([
+    ...Object.entries(fields).map(([name, data]) => ({ name, data })),
+    { name: 'fileData', filename: 'p.jpg', type: 'image/jpeg', data: photo },
+  ]);
 }
 
 async function call(route: Route, headers: Record<string, string>, body: unknown, query = '') {
@@ -99,7 +91,7 @@ async function call(route: Route, headers: Record<string, string>, body: unknown
 }
 
 async function uploadPhoto(who: SignedInMember, colour: number, fields: Record<string, string> = {}) {
-  const body = multipart(fields, await jpegOfColour(colour, 40, 200));
+  const body = photoUpload(fields, await jpegOfColour(colour, 40, 200));
   return svc.app.inject({
     method: 'POST',
     url: url(Paths.savePhotos),
@@ -230,7 +222,7 @@ describe('a refused session changes nothing, on every member address', () => {
       expect(response.json<{ code: number }>().code, `${route.method} ${route.url}`).toBe(Code.SessionRefused);
     }
     // A photo upload carries a real picture too.
-    const body = multipart({}, await jpegOfColour(1, 2, 3));
+    const body = photoUpload({}, await jpegOfColour(1, 2, 3));
     const upload = await svc.app.inject({
       method: 'POST',
       url: url(Paths.savePhotos),

@@ -31,13 +31,13 @@ export const budgets = [
   atLeast('lighthouse', 'lighthouse_best_practices', 95),
   {
     module: 'service',
-    name: 'own_profile_rps ≥ 0.35 × hello_rps (every database and size)',
+    name: 'own_profile_rps ≥ 0.35 × hello_rps (every database and size, each to the hello of its own process)',
     check(r) {
       if (!has(r, 'own_profile_rps') || !has(r, 'hello_rps')) return missing('own_profile_rps / hello_rps');
-      const hello = r.hello_rps.median;
       const parts = [];
       let ok = true;
       for (const [config, figure] of Object.entries(r.own_profile_rps.configs ?? {})) {
+        const hello = r.hello_rps.configs?.[config]?.median ?? r.hello_rps.median;
         const ratio = figure.median / hello;
         if (!(ratio >= 0.35)) ok = false;
         parts.push(`${config} ${fmt(figure.median)}/${fmt(hello)} = ${fmt(ratio)}`);

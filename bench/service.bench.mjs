@@ -1,7 +1,8 @@
 // Service figures: requests a second served on loopback by the real service (`service/src/main.ts` in a
 // child process) under autocannon in another process, 10 connections, 10 seconds a figure, on SQLite and
-// PostgreSQL at 1,000 and 100,000 seeded members; with the reference `hello_rps` of a one-route Fastify
-// service measured by the same harness in the same run.
+// PostgreSQL at 1,000 and 100,000 seeded members. The reference `hello_rps` is the service's trivial route
+// (`GET /health`, a constant reply through the same hooks), measured in the same process right before the
+// other figures; `bare_fastify_rps` is a one-route Fastify process with nothing else, for comparison.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -184,7 +185,7 @@ async function measureConfiguration(kind, size, idp, cfg) {
       login_rps: { url: api(Paths.login), method: 'POST', body: logins[0], variants: logins.map((body) => ({ body })) },
       profile_save_rps: { url: api(Paths.saveProfile), method: 'POST', body: saves[0].body, variants: saves },
     };
-    const figures = {};
+    const figures = { hello: await measureHello(`${kind}/${size} hello_rps`, `${origin}/health`, pids, cfg) };
     for (const name of FIGURES) figures[name] = await measure(`${kind}/${size} ${name}`, plans[name], pids, cfg);
     return figures;
   } finally {
@@ -250,29 +251,34 @@ export async function run({ quick }) {
   const idp = await startTestIdentityProvider({ clientId: 'bench-client.apps.example' });
   const results = {};
   try {
-    const helloPort = await freePort();
-    const hello = startChild(process.execPath, ['bench/lib/hello-server.mjs', String(helloPort)]);
-    let helloRun;
+    const barePort = await freePort();
+    const bare = startChild(process.execPath, ['bench/lib/hello-server.mjs', String(barePort)]);
+    let bareRun;
     try {
-      await waitForHttp(`http://${LOOPBACK}:${helloPort}/hello`, 20_000, hello);
-      helloRun = await measureHello(`http://${LOOPBACK}:${helloPort}/hello`, [hello.pid], cfg);
+      await waitForHttp(`http://${LOOPBACK}:${barePort}/hello`, 20_000, bare);
+      bareRun = await measureHello('bare Fastify', `http://${LOOPBACK}:${barePort}/hello`, [bare.pid], cfg);
     } finally {
-      await stopChild(hello);
+      await stopChild(bare);
     }
-    const reference = { name: 'hello_rps', median: round(helloRun.rpsMedian, 0) };
-    results.hello_rps = {
-      median: reference.median,
+    results.bare_fastify_rps = {
+      median: round(bareRun.rpsMedian, 0),
       unit: 'req/s',
-      runs: helloRun.samples,
-      p99_ms: helloRun.latencyP99,
+      runs: bareRun.samples,
+      p99_ms: bareRun.latencyP99,
     };
 
+    const hellos = {};
     const byFigure = Object.fromEntries(FIGURES.map((f) => [f, {}]));
     const rss = {};
     for (const kind of cfg.databases) {
       for (const size of cfg.sizes) {
         const figures = await measureConfiguration(kind, size, idp, cfg);
         const key = `${kind}/${size}`;
+        hellos[key] = {
+          median: round(figures.hello.rpsMedian, 0),
+          p99_ms: figures.hello.latencyP99,
+          runs: figures.hello.samples,
+        };
         for (const f of FIGURES) {
           byFigure[f][key] = {
             median: round(figures[f].rpsMedian, 0),
@@ -283,6 +289,17 @@ export async function run({ quick }) {
         rss[key] = { median: round(Math.max(...FIGURES.map((f) => figures[f].peakRssMiB))), runs: FIGURES.length };
       }
     }
+    const helloValues = Object.values(hellos);
+    const reference = { name: 'hello_rps', median: Math.max(...helloValues.map((v) => v.median)) };
+    // The headline is the fastest configuration's: a ratio to it is the strictest. Each configuration's own
+    // figures are held to the hello of their own process (under `configs`).
+    results.hello_rps = {
+      median: reference.median,
+      unit: 'req/s',
+      runs: helloValues.reduce((n, v) => n + v.runs, 0),
+      p99_ms: Math.max(...helloValues.map((v) => v.p99_ms)),
+      configs: hellos,
+    };
     for (const f of FIGURES) {
       const configs = byFigure[f];
       const values = Object.values(configs);
@@ -323,11 +340,12 @@ export async function run({ quick }) {
   return results;
 }
 
-async function measureHello(url, pids, cfg) {
+async function measureHello(label, url, pids, cfg) {
   await load({ url, duration: cfg.warmup, connections: cfg.connections }, pids);
   const r = await load({ url, duration: cfg.duration, connections: cfg.connections }, pids);
-  // The reference answers {"hello":"world"}: every reply is "refused" by the envelope check, so count them.
-  if (r.errors > 0 || r.non2xx > 0 || r.total === 0) throw new Error(`hello: ${r.errors} errors, ${r.non2xx} non-2xx`);
-  log(`hello: ${round(r.rpsMedian, 0)} req/s, p99 ${r.latencyP99} ms`);
+  // A trivial reply has no envelope: every reply is "refused" by the envelope check, so count them.
+  if (r.errors > 0 || r.non2xx > 0 || r.total === 0)
+    throw new Error(`${label}: ${r.errors} errors, ${r.non2xx} non-2xx`);
+  log(`${label}: ${round(r.rpsMedian, 0)} req/s, p99 ${r.latencyP99} ms, rss ${round(r.peakRssMiB)} MiB`);
   return r;
 }

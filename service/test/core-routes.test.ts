@@ -198,6 +198,7 @@ describe('cross-origin rules and security headers', () => {
       }),
       unknownAddress: await s.app.inject({ url: `${API_PREFIX}/no/such/address` }),
       picture: await s.app.inject({ url: `${API_PREFIX}${Paths.pictures}/not-there.jpg` }),
+      liveness: await s.app.inject({ url: '/health' }),
     };
     for (const [kind, reply] of Object.entries(replies)) {
       const h = reply.headers;
@@ -232,6 +233,8 @@ describe('cross-origin rules and security headers', () => {
     }
     expect(replies.badRequest.statusCode).toBe(400);
     expect(replies.unknownAddress.statusCode).toBe(404);
+    // the liveness check needs no session and answers a constant
+    expect([replies.liveness.statusCode, replies.liveness.json()]).toEqual([200, { status: 'ok' }]);
   });
 });
 

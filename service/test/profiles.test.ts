@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PREFIX, Paths, newProfileRecord, type FamilyMember, type ProfileInput } from '@korvanti/contract';
 import { testService, signInMember, type SignedInMember, type TestService } from './helpers.ts';
 import { ProfilesRepository } from '../src/db/repositories/profiles.ts';
+import { SessionsRepository } from '../src/db/repositories/sessions.ts';
+import { systemRandom } from '../src/deps.ts';
 
 const ORIGIN = 'https://bureau.example';
 let svc: TestService;
@@ -175,6 +177,79 @@ describe('own profile, profile save and family save', () => {
       { file: `${ORIGIN}/KV/pictures/${me.id}-b2.jpg` },
       { file: `${ORIGIN}/KV/pictures/${me.id}-a1.jpg` },
     ]);
+  });
+});
+
+describe('requests read together', () => {
+  it('own profiles asked at the same moment are each answered for their own session', async () => {
+    const named: { who: SignedInMember; firstName: string }[] = [];
+    for (const firstName of ['Asha', 'Bina', 'Chitra']) {
+      const who = await newMember();
+      expect((await post(who, Paths.saveProfile, profileBody({ firstName }))).body.code).toBe(200);
+      named.push({ who, firstName });
+    }
+    const bare = await newMember();
+    const now = new Date().toISOString();
+    await svc.db
+      .insertInto('photos')
+      .values(
+        ['one', 'two'].map((n) => ({
+          member_id: named[1]!.who.id,
+          file_name: `${named[1]!.who.id}-${n}.jpg`,
+          content_type: 'image/jpeg',
+          bytes: 10,
+          created_at: now,
+        })),
+      )
+      .execute();
+    const gone = await newMember();
+    await svc.app.inject({ method: 'POST', url: `${API_PREFIX}${Paths.logout}`, headers: gone.headers });
+
+    const ask = (headers: Record<string, string>) =>
+      svc.app
+        .inject({ method: 'GET', url: `${API_PREFIX}${Paths.ownProfile}`, headers })
+        .then((r) => r.json<{ code: number; data: Record<string, unknown> | null }>());
+    // twice each, interleaved with a signed-out and an unknown session
+    const replies = await Promise.all([
+      ...named.map(({ who }) => ask(who.headers)),
+      ask(gone.headers),
+      ask(bare.headers),
+      ask({ 'x-authorization-firebase': 'not-a-session' }),
+      ...named.map(({ who }) => ask(who.headers)),
+    ]);
+    const [a, b, c, signedOut, bareReply, unknown, a2, b2, c2] = replies;
+    for (const [reply, { who, firstName }] of [a, b, c, a2, b2, c2].map((r, i) => [r, named[i % 3]!] as const)) {
+      expect(reply).toMatchObject({ code: 200, data: { id: who.id, userId: who.id, firstName } });
+    }
+    expect(b!.data!.files).toEqual([
+      { file: `${ORIGIN}/KV/pictures/${named[1]!.who.id}-one.jpg` },
+      { file: `${ORIGIN}/KV/pictures/${named[1]!.who.id}-two.jpg` },
+    ]);
+    expect(a!.data!.files).toEqual([]);
+    expect(bareReply).toMatchObject({ code: 200, data: { id: bare.id, firstName: '', files: [] } });
+    expect(signedOut).toMatchObject({ code: 403, data: null });
+    expect(unknown).toMatchObject({ code: 403, data: null });
+
+    // The same straight from the repository: lookups asked in one turn share one query of several tokens.
+    const sessions = new SessionsRepository(svc.db, systemRandom);
+    const at = new Date();
+    const tokens = [...named.map((n) => n.who.token), gone.token, bare.token, 'not-a-session'];
+    const sources = await Promise.all(tokens.map((t) => sessions.ownProfileOf(t, at)));
+    expect(sources.map((x) => x?.member.id)).toEqual([...named.map((n) => n.who.id), undefined, bare.id, undefined]);
+    expect(sources.map((x) => x?.profile?.data.firstName)).toEqual([
+      'Asha',
+      'Bina',
+      'Chitra',
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(sources[1]!.photoFileNames).toEqual([`${named[1]!.who.id}-one.jpg`, `${named[1]!.who.id}-two.jpg`]);
+    const members = await Promise.all(tokens.map((t) => sessions.memberOf(t, at)));
+    expect(members.map((m) => m?.id)).toEqual([...named.map((n) => n.who.id), undefined, bare.id, undefined]);
+    // a batch checks expiry at its time: a day after the sessions' end, none is live
+    const later = new Date(at.getTime() + (svc.config.sessionTtlHours + 24) * 3_600_000);
+    expect(await Promise.all(tokens.map((t) => sessions.memberOf(t, later)))).toEqual(tokens.map(() => undefined));
   });
 });
 

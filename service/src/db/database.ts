@@ -1,9 +1,12 @@
 import {
   Kysely,
   Migrator,
+  PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
   type MigrationProvider,
+  type PostgresPool,
+  type PostgresPoolClient,
   type SqliteDatabase,
   type SqliteStatement,
 } from 'kysely';
@@ -73,13 +76,56 @@ export function statementCache(sqlite: SQLite.Database, size: number): SqliteDat
 }
 
 /**
+ * The texts of the statements that are run again and again with new values (the queries `prepareQuery`
+ * compiles once), each with the name PostgreSQL keeps it under on a connection: such a statement is parsed
+ * and planned once per connection instead of on every run. A text always has the same name, so a name never
+ * stands for two statements. (A schema change by another process while this one runs makes PostgreSQL
+ * refuse a kept statement whose result changed: migrations run before the service processes start.)
+ */
+const statementNames = new Map<string, string>();
+
+/** Marks a statement's text as one to keep prepared on each PostgreSQL connection. */
+export function keepStatement(sql: string): void {
+  if (!statementNames.has(sql)) statementNames.set(sql, `kv_${statementNames.size + 1}`);
+}
+
+/**
+ * The PostgreSQL pool as Kysely's driver sees it, with the statements marked by `keepStatement` run as
+ * named prepared statements; every other query goes as it is. The driver keeps its state by connection, so
+ * each connection keeps one wrapper.
+ */
+export function preparingPool(pool: pg.Pool): PostgresPool {
+  const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    const query = (text: unknown, values?: ReadonlyArray<unknown>): unknown => {
+      const name = typeof text === 'string' ? statementNames.get(text) : undefined;
+      if (name !== undefined) return client.query({ name, text: text as string, values: values as unknown[] });
+      return (client.query as (query: unknown, values?: unknown) => unknown).call(client, text, values);
+    };
+    return { query: query as PostgresPoolClient['query'], release: (destroy?: boolean) => client.release(destroy) };
+  };
+  return {
+    connect: async () => {
+      const client = await pool.connect();
+      let wrapper = wrappers.get(client);
+      if (!wrapper) {
+        wrapper = wrap(client);
+        wrappers.set(client, wrapper);
+      }
+      return wrapper;
+    },
+    end: () => pool.end(),
+  };
+}
+
+/**
  * Opens the database a `DATABASE_URL` names: `sqlite:<path>` (WAL, synchronous FULL so an acknowledged
  * commit survives a crash) or `postgres://…`.
  */
 export function openDatabase(url: string, options: DatabaseOptions = {}): DatabaseHandle {
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
     const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? DEFAULT_POOL_SIZE });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
     return { db, kind: 'postgres', close: () => db.destroy() };
   }
   const path = url.replace(/^sqlite:/, '');
@@ -93,6 +139,11 @@ export function openDatabase(url: string, options: DatabaseOptions = {}): Databa
   const database = statementCache(sqlite, options.statementCacheSize ?? DEFAULT_STATEMENT_CACHE_SIZE);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   return { db, kind: 'sqlite', close: () => db.destroy() };
+}
+
+/** Which database a handle's queries go to. */
+export function kindOf(db: Db): DbKind {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };

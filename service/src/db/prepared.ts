@@ -1,5 +1,5 @@
 import { createQueryId, type Compilable, type CompiledQuery } from 'kysely';
-import type { Db } from './database.ts';
+import { keepStatement, type Db } from './database.ts';
 
 /** Where a prepared query takes the value of its `index`th argument. */
 class Slot {
@@ -22,8 +22,9 @@ export interface PreparedQuery<O, A extends readonly unknown[]> {
 
 /**
  * A query built and compiled once (on its first run) and then run with new values: Kysely's building and
- * compiling of the query, which costs more than running a small one, is not paid again. The SQL is the
- * same Kysely would write for the query each time; the values are bound as parameters, never spliced in.
+ * compiling of the query, which costs more than running a small one, is not paid again, and PostgreSQL keeps
+ * it as a prepared statement on each connection (`keepStatement`). The SQL is the same Kysely would write for
+ * the query each time; the values are bound as parameters, never spliced in.
  */
 export function prepareQuery<O, A extends readonly unknown[]>(
   db: Db,
@@ -35,6 +36,7 @@ export function prepareQuery<O, A extends readonly unknown[]>(
     if (!compiled) {
       const made = build(db).compile();
       slots = made.parameters.map((p) => (p instanceof Slot ? p.index : -1));
+      keepStatement(made.sql);
       compiled = made;
     }
     const fixed = compiled.parameters;

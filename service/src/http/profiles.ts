@@ -7,7 +7,7 @@ import { buildProfileRecord, pictureBase } from '../domain/profile-record.ts';
 import { PROFILE_SAVED_MESSAGE, saveProfile, type ProfileDeps } from '../domain/profiles.ts';
 import { ok } from './envelope.ts';
 import { publicOrigin } from './origin.ts';
-import { memberOf } from './session.ts';
+import { memberOf, ownProfileOf } from './session.ts';
 
 /** The save's reply: the member's `{ id, step }` and, at the top, the step that tells the wizard where to go. */
 const SaveProfileReply = Type.Object({ ...ReplyEnvelope(MemberData).properties, step: Type.Integer() });
@@ -26,7 +26,6 @@ export function profileDeps(app: App): ProfileDeps {
 /** The member's own bio-data: its save and its read. */
 export default async function (app: App): Promise<void> {
   const deps = profileDeps(app);
-  const profiles = new ProfilesRepository(app.deps.db);
 
   app.post(
     Paths.saveProfile,
@@ -38,9 +37,12 @@ export default async function (app: App): Promise<void> {
     },
   );
 
-  app.get(Paths.ownProfile, { schema: { response: { 200: ReplyEnvelope(ProfileRecord) } } }, async (request) => {
-    // The session check has just read the member's row.
-    const source = await profiles.loadProfileRecord(memberOf(request));
-    return ok(buildProfileRecord(source, pictureBase(publicOrigin(request, app.deps.config))));
-  });
+  app.get(
+    Paths.ownProfile,
+    { schema: { response: { 200: ReplyEnvelope(ProfileRecord) } }, config: { sessionReadsOwnProfile: true } },
+    async (request) => {
+      // The session check has read the member's row, profile and photos in its one query.
+      return ok(buildProfileRecord(ownProfileOf(request), pictureBase(publicOrigin(request, app.deps.config))));
+    },
+  );
 }

@@ -10,9 +10,11 @@ import files from './files.ts';
 import statuses from './statuses.ts';
 import recommendations from './recommendations.ts';
 import otp from './otp.ts';
+import health from './health.ts';
 
-/** One plugin per area, every one under /KV. */
+/** One plugin per area, every one under /KV; and the liveness check. */
 export async function registerRoutes(app: App): Promise<void> {
+  await app.register(health);
   for (const area of [auth, settings, masters, documents, profiles, family, files, statuses, recommendations, otp]) {
     await app.register(area, { prefix: API_PREFIX });
   }

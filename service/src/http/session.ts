@@ -1,14 +1,24 @@
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler, RouteOptions } from 'fastify';
 import { API_PREFIX, Code, SESSION_HEADER } from '@korvanti/contract';
 import type { Member } from '../db/schema.ts';
+import type { ProfileSource } from '../db/repositories/profiles.ts';
 import { SessionsRepository } from '../db/repositories/sessions.ts';
 import type { App } from '../app.ts';
 import { refused } from './envelope.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** the signed-in member, set by the session check */
+    /** the signed-in member, set by the session check (by the one that reads the own profile: see `ownProfile`) */
     member: Member | null;
+    /** what the member's own profile record is made from, read with the session on addresses that ask for it */
+    ownProfile: ProfileSource | null;
+  }
+  interface FastifyContextConfig {
+    /**
+     * the session check reads, instead of the member's whole row, what the member's own profile record is made
+     * from (the row's shown columns, the profile, the photo names), in the same one query
+     */
+    sessionReadsOwnProfile?: boolean;
   }
 }
 
@@ -29,6 +39,12 @@ export function sessionTokenOf(request: FastifyRequest): string | undefined {
   const value = Array.isArray(raw) ? raw[0] : raw;
   const token = value?.trim();
   return token ? token : undefined;
+}
+
+/** What the signed-in member's own profile record is made from, on an address whose session check reads it. */
+export function ownProfileOf(request: FastifyRequest): ProfileSource {
+  if (!request.ownProfile) throw new Error(`the session check of ${request.method} ${request.url} reads no profile`);
+  return request.ownProfile;
 }
 
 /** The signed-in member of a request that passed the session check. */
@@ -53,15 +69,23 @@ function sendRefusal(reply: FastifyReply): FastifyReply {
  */
 export function installSessionCheck(app: App): void {
   app.decorateRequest('member', null);
+  app.decorateRequest('ownProfile', null);
   const sessions = new SessionsRepository(app.deps.db, app.deps.random);
-  const check: onRequestAsyncHookHandler = async (request, reply) => {
+  const checkMember: onRequestAsyncHookHandler = async (request, reply) => {
     const token = sessionTokenOf(request);
     const member = token ? await sessions.memberOf(token, app.deps.clock()) : undefined;
     if (!member) return sendRefusal(reply);
     request.member = member;
   };
+  const checkReadingProfile: onRequestAsyncHookHandler = async (request, reply) => {
+    const token = sessionTokenOf(request);
+    const found = token ? await sessions.ownProfileOf(token, app.deps.clock()) : undefined;
+    if (!found) return sendRefusal(reply);
+    request.ownProfile = found;
+  };
   app.addHook('onRoute', (route: RouteOptions) => {
     if (!needsSession(route.url)) return;
+    const check = route.config?.sessionReadsOwnProfile ? checkReadingProfile : checkMember;
     const existing = route.onRequest;
     route.onRequest = existing === undefined ? [check] : [check, ...(Array.isArray(existing) ? existing : [existing])];
   });

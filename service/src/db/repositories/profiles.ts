@@ -1,7 +1,6 @@
 import type { FamilyMember, ProfileInput } from '@korvanti/contract';
 import type { Db } from '../database.ts';
-import { prepareQuery, slot, type PreparedQuery } from '../prepared.ts';
-import type { Member, ProfileRow } from '../schema.ts';
+import type { Member } from '../schema.ts';
 
 /** The saved bio-data fields: every field of the record but `userId`, which is always the owner's id. */
 export type StoredProfileData = Omit<ProfileInput, 'userId'>;
@@ -35,7 +34,8 @@ function parseFamily(text: string | null): FamilyMember[] {
   return Array.isArray(value) ? (value as FamilyMember[]) : [];
 }
 
-function toStored(row: {
+/** A `profiles` row with its JSON columns parsed. */
+export function storedProfileOf(row: {
   member_id: number;
   data: string;
   family: string | null;
@@ -56,21 +56,11 @@ function toStored(row: {
  * that its saves move on the member's row.
  */
 export class ProfilesRepository {
-  private readonly profileOf: PreparedQuery<ProfileRow, [memberId: number]>;
-  private readonly photoNamesOf: PreparedQuery<{ file_name: string }, [memberId: number]>;
-
-  constructor(private readonly db: Db) {
-    this.profileOf = prepareQuery(db, (q) =>
-      q.selectFrom('profiles').selectAll().where('member_id', '=', slot<number>(0)),
-    );
-    this.photoNamesOf = prepareQuery(db, (q) =>
-      q.selectFrom('photos').select('file_name').where('member_id', '=', slot<number>(0)).orderBy('id', 'asc'),
-    );
-  }
+  constructor(private readonly db: Db) {}
 
   async find(memberId: number): Promise<StoredProfile | undefined> {
     const row = await this.db.selectFrom('profiles').selectAll().where('member_id', '=', memberId).executeTakeFirst();
-    return row ? toStored(row) : undefined;
+    return row ? storedProfileOf(row) : undefined;
   }
 
   /** Writes the member's bio-data, keeping the saved family. */
@@ -106,12 +96,6 @@ export class ProfilesRepository {
     return row.step;
   }
 
-  /** What the profile record of a member whose row is at hand is made from: its profile and its photos. */
-  async loadProfileRecord(member: ProfileSource['member']): Promise<ProfileSource> {
-    const [profile, photos] = await Promise.all([this.profileOf.first(member.id), this.photoNamesOf.rows(member.id)]);
-    return { member, profile: profile ? toStored(profile) : null, photoFileNames: photos.map((p) => p.file_name) };
-  }
-
   /**
    * What the profile records of many members are made from, in the order of `memberIds` (unknown ids and repeats
    * are left out): one query for the members, one for the profiles, one for the photos.
@@ -140,7 +124,7 @@ export class ProfilesRepository {
           .execute(),
       ]);
       for (const m of memberRows) members.set(m.id, m);
-      for (const p of profileRows) profiles.set(p.member_id, toStored(p));
+      for (const p of profileRows) profiles.set(p.member_id, storedProfileOf(p));
       for (const p of photoRows) {
         const list = photos.get(p.member_id) ?? [];
         list.push(p.file_name);

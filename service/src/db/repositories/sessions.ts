@@ -1,30 +1,133 @@
-import { createHash } from 'node:crypto';
-import type { Db } from '../database.ts';
+import { hash } from 'node:crypto';
+import { sql, type RawBuilder } from 'kysely';
+import { batchedLookup } from '../batch.ts';
+import { kindOf, type Db, type DbKind } from '../database.ts';
 import { prepareQuery, slot, type PreparedQuery } from '../prepared.ts';
 import type { Member } from '../schema.ts';
+import { storedProfileOf, type ProfileSource } from './profiles.ts';
 
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+/** A row of a lookup by many tokens names the token's hash it answers. */
+interface ByToken {
+  session_token_hash: string;
 }
 
-/** Sessions: the token goes to the member once; only its SHA-256 is kept. */
+/** "The session's token hash is one of the list given as the query's first value", as each database says it. */
+function tokenHashIn(kind: DbKind): RawBuilder<boolean> {
+  return kind === 'postgres'
+    ? sql<boolean>`sessions.token_hash = any(${slot<string[]>(0)}::text[])`
+    : sql<boolean>`sessions.token_hash in (select value from json_each(${slot<string>(0)}))`;
+}
+
+/** A live session's member (the shown columns), its saved profile's columns and its photo names, in one row. */
+interface MemberProfileRow extends Pick<Member, 'id' | 'profile_id' | 'created_at' | 'updated_at'> {
+  profile_data: string | null;
+  profile_family: string | null;
+  profile_created_at: string | null;
+  profile_updated_at: string | null;
+  /** the photo names in upload order: a JSON array (text on SQLite, read as an array or null on PostgreSQL) */
+  photo_names: string | string[] | null;
+}
+
+function photoNamesOf(value: MemberProfileRow['photo_names']): string[] {
+  if (value === null) return [];
+  const names: unknown = typeof value === 'string' ? JSON.parse(value) : value;
+  return Array.isArray(names) ? names.filter((n): n is string => typeof n === 'string') : [];
+}
+
+function profileSourceOf(row: MemberProfileRow): ProfileSource {
+  const member = { id: row.id, profile_id: row.profile_id, created_at: row.created_at, updated_at: row.updated_at };
+  const profile =
+    row.profile_data === null
+      ? null
+      : storedProfileOf({
+          member_id: row.id,
+          data: row.profile_data,
+          family: row.profile_family,
+          created_at: row.profile_created_at ?? row.created_at,
+          updated_at: row.profile_updated_at ?? row.updated_at,
+        });
+  return { member, profile, photoFileNames: photoNamesOf(row.photo_names) };
+}
+
+export function hashToken(token: string): string {
+  return hash('sha256', token, 'hex');
+}
+
+/**
+ * Sessions: the token goes to the member once; only its SHA-256 is kept.
+ *
+ * The lookups asked on every request are batched: the requests the service reads in one turn of its event
+ * loop are answered by one query (see `batchedLookup`), which is checked against the database as it is when
+ * the query runs: a revoked or expired session is refused at once, in every process.
+ */
 export class SessionsRepository {
-  /** Asked on every request that needs a session: compiled once. */
-  private readonly liveSessionMember: PreparedQuery<Member, [tokenHash: string, now: string]>;
+  /** The live sessions' members among a list of token hashes (compiled once). */
+  private readonly liveSessionMembers: PreparedQuery<Member & ByToken, [tokenHashes: unknown, now: string]>;
+  /** The same with the members' profiles and photo names, for the addresses that show the member's own record. */
+  private readonly liveSessionProfiles: PreparedQuery<MemberProfileRow & ByToken, [tokenHashes: unknown, now: string]>;
+  /** by token hash, asked at a time (ISO text) */
+  private readonly memberLookup: (tokenHash: string, at: string) => Promise<Member | undefined>;
+  private readonly profileLookup: (tokenHash: string, at: string) => Promise<ProfileSource | undefined>;
+  private readonly hashList: (hashes: readonly string[]) => unknown;
 
   constructor(
     private readonly db: Db,
     private readonly random: (size: number) => Buffer,
   ) {
-    this.liveSessionMember = prepareQuery(db, (q) =>
+    const kind = kindOf(db);
+    // PostgreSQL takes the list as an array; SQLite as a JSON text that json_each reads.
+    this.hashList = kind === 'postgres' ? (hashes) => hashes : (hashes) => JSON.stringify(hashes);
+    this.liveSessionMembers = prepareQuery(db, (q) =>
       q
         .selectFrom('sessions')
         .innerJoin('members', 'members.id', 'sessions.member_id')
         .selectAll('members')
-        .where('sessions.token_hash', '=', slot<string>(0))
+        .select('sessions.token_hash as session_token_hash')
+        .where(tokenHashIn(kind))
         .where('sessions.revoked_at', 'is', null)
         .where('sessions.expires_at', '>', slot<string>(1)),
     );
+    // One statement, so one round trip on PostgreSQL and one read transaction on SQLite. Both databases
+    // aggregate with an ORDER BY inside the call; only the function's name differs.
+    const aggregate = sql.raw(kind === 'postgres' ? 'json_agg' : 'json_group_array');
+    this.liveSessionProfiles = prepareQuery(db, (q) =>
+      q
+        .selectFrom('sessions')
+        .innerJoin('members', 'members.id', 'sessions.member_id')
+        .leftJoin('profiles', 'profiles.member_id', 'members.id')
+        .select([
+          'sessions.token_hash as session_token_hash',
+          // only what a profile record shows of the member's row
+          'members.id',
+          'members.profile_id',
+          'members.created_at',
+          'members.updated_at',
+          'profiles.data as profile_data',
+          'profiles.family as profile_family',
+          'profiles.created_at as profile_created_at',
+          'profiles.updated_at as profile_updated_at',
+          sql<
+            string | string[] | null
+          >`(select ${aggregate}(photos.file_name order by photos.id) from photos where photos.member_id = members.id)`.as(
+            'photo_names',
+          ),
+        ])
+        .where(tokenHashIn(kind))
+        .where('sessions.revoked_at', 'is', null)
+        .where('sessions.expires_at', '>', slot<string>(1)),
+    );
+    // A batch checks expiry at the latest time any of its lookups was asked at (ISO texts sort as times).
+    const latest = (a: string, b: string) => (b > a ? b : a);
+    this.memberLookup = batchedLookup(async (hashes, at: string) => {
+      const rows = await this.liveSessionMembers.rows(this.hashList(hashes), at);
+      const found = new Map<string, Member>();
+      for (const { session_token_hash, ...member } of rows) found.set(session_token_hash, member);
+      return found;
+    }, latest);
+    this.profileLookup = batchedLookup(async (hashes, at: string) => {
+      const rows = await this.liveSessionProfiles.rows(this.hashList(hashes), at);
+      return new Map(rows.map((row) => [row.session_token_hash, profileSourceOf(row)]));
+    }, latest);
   }
 
   /** A new session of `ttlHours`; returns the token (32 random bytes, base64url). */
@@ -45,7 +148,12 @@ export class SessionsRepository {
 
   /** The member of a live session (known, not expired, not revoked), or undefined. */
   memberOf(token: string, now: Date): Promise<Member | undefined> {
-    return this.liveSessionMember.first(hashToken(token), now.toISOString());
+    return this.memberLookup(hashToken(token), now.toISOString());
+  }
+
+  /** What the own profile record of a live session's member is made from, or undefined. */
+  ownProfileOf(token: string, now: Date): Promise<ProfileSource | undefined> {
+    return this.profileLookup(hashToken(token), now.toISOString());
   }
 
   async revoke(token: string, now: Date): Promise<void> {

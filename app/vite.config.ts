@@ -88,6 +88,30 @@ function serviceWorker(): Plugin {
   };
 }
 
+/**
+ * Almost every function of the start chunk runs while the sign-in screen is first drawn. Chromium's compile
+ * hint comment has V8 compile them all on a background thread while the file streams in, rather than one by
+ * one on the main thread as each is first called. The later chunks keep V8's lazy compiling.
+ */
+function compileHints(): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'korvanti-compile-hints',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const item of Object.values(bundle)) {
+          if (item.type !== 'chunk' || !item.isEntry) continue;
+          item.code = HINT + item.code;
+          // the hint is a line of its own: the source map's lines move down by one
+          if (item.map) item.map.mappings = `;${item.map.mappings}`;
+        }
+      },
+    },
+  };
+}
+
 const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest|txt)$/;
 
 /**
@@ -123,7 +147,7 @@ export default defineConfig(({ command, mode }) => ({
     // production forms (Lit's development form warns and runs slower).
     conditions: ['module', 'browser', command === 'build' && mode !== 'development' ? 'production' : 'development'],
   },
-  plugins: [pictures(), serviceWorker(), precompress()],
+  plugins: [pictures(), compileHints(), serviceWorker(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -85,10 +85,13 @@ export interface ShellState {
 }
 
 export async function start(): Promise<void> {
-  // The web build's settings are fetched while the first screen is drawn; nothing that needs them (a
-  // request, a tap on the sign-in button) can happen before they arrive in practice, and the addresses are
-  // rebuilt from them when they do.
-  const settingsReady = isNativePlatform() ? Promise.resolve() : loadWebSettings();
+  // The web build's settings are fetched once the first screen is on screen (at once for a stored
+  // session, whose screen needs them): their request and reply would otherwise run ahead of its first
+  // frame. Nothing that needs them (a request, a tap on the sign-in button) can happen before they arrive
+  // in practice, and the addresses are rebuilt from them when they do.
+  let requestSettings = (): void => {};
+  const settingsWanted = new Promise<void>((resolve) => (requestSettings = resolve));
+  const settingsReady = isNativePlatform() ? Promise.resolve() : settingsWanted.then(loadWebSettings);
   const s = services();
   const state: ShellState = { configData: '{}', firstPage: undefined };
   const nav = appNavigation();
@@ -114,6 +117,7 @@ export async function start(): Promise<void> {
 
   const stored = await storedSessionStep(s.session);
   if (stored) {
+    requestSettings();
     await configReady;
     await nav.root(routeForStep(stored.step));
   } else {
@@ -124,8 +128,12 @@ export async function start(): Promise<void> {
     holder.append(page);
     page.ionViewWillEnter();
     await page.updateComplete;
-    // Marks the first painted frame of the sign-in screen (read by the size script and the benchmarks).
-    requestAnimationFrame(() => performance.mark('korvanti:first-screen'));
+    // Marks the first painted frame of the sign-in screen (read by the size script and the benchmarks),
+    // and asks for the settings right after that frame.
+    requestAnimationFrame(() => {
+      performance.mark('korvanti:first-screen');
+      setTimeout(requestSettings, 0);
+    });
     // The kit and its navigator load after the sign-in screen is on screen.
     afterVisible(() => void nav.prepare().catch((error: unknown) => console.debug('shell not ready', error)));
   }

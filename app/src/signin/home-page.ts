@@ -4,11 +4,15 @@
  */
 import { html, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
+import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import type { ReplyEnvelope } from '@korvanti/contract';
 import { Page } from '../core/page.ts';
 import type { GoogleAccount } from '../core/platform/google.ts';
 import { routeForStep } from './step-route.ts';
 import { sharedAuthService } from './auth-service.ts';
+import appIcon from '../assets/imgs/app_icon.svg?raw';
+import banner from '../assets/imgs/banner.svg?raw';
+import googleLogo from '../assets/imgs/google_logo.svg?raw';
 
 export interface ConfigData {
   tc?: string;
@@ -33,6 +37,20 @@ export const LOADER_TEXT = 'Loding...';
 export const GOOGLE_FAILURE_PREFIX = 'Google sign-in failed: ';
 /** How the service's refusal of a Google sign-in on a number not yet proven reads. */
 const VERIFY_BY_SMS = /verify your mobile number with the SMS code/i;
+
+/**
+ * The screen's pictures are drawn inside the page rather than shown as images: the browser makes every SVG
+ * image a document of its own, built on the main thread before the screen's first frame. The markup is the
+ * app's own picture files (build-time text, never a member's), with the attributes the screen gives their
+ * root element.
+ */
+function drawing(markup: string, attributes: string): string {
+  return markup.replace(/<svg\b/, `<svg ${attributes}`);
+}
+
+const BANNER = drawing(banner, 'class="kv-banner" aria-hidden="true"');
+const APP_ICON = drawing(appIcon, 'class="kv-icon" role="img" aria-label="Korvanti"');
+const GOOGLE_LOGO = drawing(googleLogo, 'aria-hidden="true"');
 
 function parseConfig(text: string | undefined): ConfigData {
   if (!text) return {};
@@ -322,7 +340,7 @@ export class HomePage extends Page {
           color: #7b1e3a;
           border: 1px solid #7b1e3a;
         }
-        page-home .kv-signin img {
+        page-home .kv-signin svg {
           width: 22px;
           height: 22px;
           background: #fff;
@@ -352,9 +370,9 @@ export class HomePage extends Page {
       <div class="kv-body">
         <div class="kv-head">
           <h1>Login / Signup</h1>
-          <img class="kv-banner" src="assets/imgs/banner.svg" alt="" width="220" height="110" />
+          ${unsafeHTML(BANNER)}
         </div>
-        <img class="kv-icon" src="assets/imgs/app_icon.svg" alt="Korvanti" width="148" height="148" />
+        ${unsafeHTML(APP_ICON)}
         <label for="kv-mobile">Mobile Number</label>
         <input
           id="kv-mobile"
@@ -373,7 +391,7 @@ export class HomePage extends Page {
           ?disabled=${this.phoneNumberError}
           @click=${() => void this.signInClicked()}
         >
-          <img src="assets/imgs/google_logo.svg" alt="" />
+          ${unsafeHTML(GOOGLE_LOGO)}
           <span>Login with Google</span>
         </button>
         <button

@@ -5,6 +5,9 @@ import { RestService } from '../../src/core/rest-service.ts';
 import { buildSettings } from '../../src/core/settings.ts';
 import { GOOGLE_FAILURE_PREFIX, HomePage, LOADER_TEXT, type SignInPorts } from '../../src/signin/home-page.ts';
 import { MemorySession, RecordingNav, RecordingUtilities } from '../core/fakes.ts';
+import appIcon from '../../src/assets/imgs/app_icon.svg?raw';
+import banner from '../../src/assets/imgs/banner.svg?raw';
+import googleLogo from '../../src/assets/imgs/google_logo.svg?raw';
 
 const DEMO = '9000000001';
 
@@ -85,6 +88,14 @@ async function type(page: HomePage, value: string): Promise<void> {
   await page.updateComplete;
 }
 
+/** An SVG's drawing: each element below the root with its attributes and its own text. */
+function shapes(root: Element): string[] {
+  return [...root.querySelectorAll('*')].map((el) => {
+    const attributes = [...el.attributes].map((a) => `${a.name}=${a.value}`).join(' ');
+    return `${el.localName} ${attributes} ${el.children.length ? '' : (el.textContent ?? '')}`;
+  });
+}
+
 const ok = (step?: number) => ({
   code: 200,
   message: 'Signed in',
@@ -126,6 +137,22 @@ describe('HomePage', () => {
       'By continuing you agree to our Terms & Conditions and Privacy Policy.',
     );
     expect(page.querySelector('footer')?.textContent).toBe('App Version : 2.3');
+  });
+
+  it.each([
+    ['the banner', 'svg.kv-banner', banner, { 'aria-hidden': 'true' }],
+    ['the app icon', 'svg.kv-icon', appIcon, { role: 'img', 'aria-label': 'Korvanti' }],
+    ['the Google logo', 'button.kv-signin svg', googleLogo, { 'aria-hidden': 'true' }],
+  ])('draws %s from its picture file, named or hidden for screen readers', async (_name, selector, file, names) => {
+    const { page } = setup(ok(1));
+    await mount(page);
+    const drawn = page.querySelector(selector);
+    const source = new DOMParser().parseFromString(file, 'image/svg+xml').documentElement;
+    expect(drawn?.namespaceURI).toBe('http://www.w3.org/2000/svg');
+    expect(shapes(drawn!)).toEqual(shapes(source));
+    for (const size of ['viewBox', 'width', 'height'])
+      expect(drawn?.getAttribute(size)).toBe(source.getAttribute(size));
+    for (const [key, value] of Object.entries(names)) expect(drawn?.getAttribute(key)).toBe(value);
   });
 
   it('without a version the footer ends after the colon; links open the record addresses', async () => {

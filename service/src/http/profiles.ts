@@ -41,7 +41,7 @@ export default async function (app: App): Promise<void> {
     Paths.ownProfile,
     { schema: { response: { 200: ReplyEnvelope(ProfileRecord) } }, config: { sessionReadsOwnProfile: true } },
     async (request) => {
-      // The session check has read the member's row, profile and photos in its one query.
+      // The session check has read the member's shown columns, profile and photo names in its one query.
       return ok(buildProfileRecord(ownProfileOf(request), pictureBase(publicOrigin(request, app.deps.config))));
     },
   );

@@ -81,6 +81,8 @@ export interface PlatformPorts {
   backButton(): Promise<BackButtonPort | undefined>;
   /** the platform's push-notification token, when it gives one */
   pushToken(): Promise<string | undefined>;
+  /** hands the data of each push notification the member taps to `open` (a browser has none) */
+  pushTaps(open: (data: unknown) => void): Promise<void>;
 }
 
 function createPorts(): PlatformPorts {
@@ -97,6 +99,7 @@ function createPorts(): PlatformPorts {
         ? import('./platform/back-button.ts').then((m) => m.nativeBackButtonPort())
         : Promise.resolve(undefined),
     pushToken: () => import('./platform/push.ts').then((m) => m.pushToken()),
+    pushTaps: (open) => import('./platform/push.ts').then((m) => m.pushTaps(open)),
   };
 }
 

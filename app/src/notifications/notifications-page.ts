@@ -19,8 +19,8 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import type { NotificationEntry } from '@korvanti/contract';
 import { kitElements } from '../core/kit.ts';
 import { Page } from '../core/page.ts';
-import { MatchmakingApi } from '../matchmaking/api.ts';
 import { NotificationsApi } from './api.ts';
+import { openNotificationTarget } from './notification-open.ts';
 import { notificationTarget, whenText } from './notification-target.ts';
 import './notifications.css';
 
@@ -122,7 +122,6 @@ export class NotificationsPage extends Page {
 
   /** Marks the notification read and opens what it is about. */
   async openNotification(entry: NotificationEntry): Promise<void> {
-    const { nav, utilities, constants } = this.services;
     if (!entry.read) {
       const result = await this.api.markRead({ id: entry.id });
       if (result.ok) {
@@ -132,30 +131,7 @@ export class NotificationsPage extends Page {
         console.debug('marking read failed', result.failure);
       }
     }
-    const target = notificationTarget(entry);
-    switch (target.kind) {
-      case 'profile': {
-        await utilities.showLoaderWithTitle(constants.loaderMessage);
-        const found = await new MatchmakingApi(this.services).findProfile(target.profileId);
-        await utilities.dismissLoader();
-        // A profile no longer shown is told by the service's own sentence (the request client shows it).
-        if (found.ok)
-          await nav.navigate('myprofile', { profileObj: JSON.stringify(found.value), profileType: 'found' });
-        return;
-      }
-      case 'own-profile': {
-        const own = await new MatchmakingApi(this.services).ownProfile();
-        if (own.ok)
-          await nav.navigate('myprofile', { profileObj: JSON.stringify(own.value), profileType: 'myprofile' });
-        return;
-      }
-      case 'photos':
-        await nav.navigate('uploadphotos', { navigateFrom: 'dashboard' });
-        return;
-      case 'home':
-        await nav.root('dashboard');
-        return;
-    }
+    await openNotificationTarget(this.services, notificationTarget(entry));
   }
 
   private itemTemplate(entry: NotificationEntry, now: Date): TemplateResult {

@@ -5,7 +5,7 @@
  */
 import { API_PREFIX, Paths } from '@korvanti/contract';
 import { Constants } from '../core/constants.ts';
-import { appNavigation, isNativePlatform, services } from '../core/container.ts';
+import { appNavigation, isNativePlatform, platformPorts, services } from '../core/container.ts';
 import type { SessionStoreApi } from '../core/contracts.ts';
 import { restoreLanguage } from '../core/i18n.ts';
 import { deviceLanguages } from '../core/platform/device-language.ts';
@@ -126,6 +126,16 @@ export async function start(): Promise<void> {
   // The sign-in screen's language chooser comes to life once the screen is on view (it costs the first frame nothing).
   afterVisible(() => void import('../core/language-chooser.ts'));
   afterVisible(() => void import('./push-token.ts').then((m) => m.storePushToken(s.session)));
+  // A push notification tapped on the phone opens what it is about, once the first screen is up.
+  afterVisible(() => {
+    void platformPorts()
+      .pushTaps((data) => {
+        void import('../notifications/notification-open.ts')
+          .then((m) => m.openTappedPush(s, data))
+          .catch((error: unknown) => console.debug('a tapped notification could not be opened', error));
+      })
+      .catch((error: unknown) => console.debug('push taps not heard', error));
+  });
   // Logouts made offline reach the service now, and whenever the connection comes back.
   afterVisible(() => {
     void settingsReady

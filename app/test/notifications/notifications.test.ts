@@ -4,6 +4,8 @@ import { Paths, defaultNotificationSettings, type NotificationEntry, type Notifi
 import type { Services } from '../../src/core/contracts.ts';
 import { NotificationBell, bellLabel } from '../../src/notifications/notification-bell.ts';
 import { NotificationSettingsPage } from '../../src/notifications/notification-settings-page.ts';
+import { listenForTaps, type PushTapPlugin } from '../../src/core/platform/push.ts';
+import { openTappedPush } from '../../src/notifications/notification-open.ts';
 import { notificationTarget, whenText } from '../../src/notifications/notification-target.ts';
 import { NotificationsPage } from '../../src/notifications/notifications-page.ts';
 import { fakes, profile, settle, type Fakes } from '../matchmaking/fakes.ts';
@@ -150,6 +152,70 @@ describe('the notifications screen', () => {
       new Date('2026-02-20T10:00:00Z').toLocaleDateString('en-GB').replaceAll('/', '-'),
       '',
     ]);
+  });
+});
+
+describe('a push notification tapped on the phone', () => {
+  test('its data reaches the opener on a tap, not on another action', async () => {
+    let heard: ((action: { actionId: string; notification: { data?: unknown } }) => void) | undefined;
+    const plugin: PushTapPlugin = {
+      addListener: (_event, listener) => {
+        heard = listener;
+        return Promise.resolve({ remove: () => Promise.resolve() });
+      },
+    };
+    const opened: unknown[] = [];
+    await listenForTaps(plugin, (data) => opened.push(data));
+    heard?.({ actionId: 'dismiss', notification: { data: { kind: 'WEEKLY_DIGEST' } } });
+    heard?.({ actionId: 'tap', notification: { data: { kind: 'INTEREST_RECEIVED', profileId: 'KV000007' } } });
+    expect(opened).toEqual([{ kind: 'INTEREST_RECEIVED', profileId: 'KV000007' }]);
+  });
+
+  test('a signed-in member: the notification is marked read and its profile opens', async () => {
+    const f = fakes();
+    f.store.set('authToken', 'token');
+    f.store.set('loginUserData', '{"data":{"step":4}}');
+    const opening = openTappedPush(f.services, {
+      notificationId: '12',
+      kind: 'INTEREST_RECEIVED',
+      profileId: 'KV000007',
+    });
+    await settle();
+    expect(f.requests.at(-1)).toMatchObject({ method: 'POST', body: { id: 12 } });
+    answer(f, Paths.notificationsRead, { code: 200, message: 'Marked as read', data: { unread: 0 } });
+    await settle();
+    const found = profile('Ravi');
+    answer(f, `${Paths.findProfile}?profileId=KV000007`, found);
+    await opening;
+    expect(f.events.at(-1)).toEqual({
+      kind: 'navigate',
+      route: 'myprofile',
+      params: { profileObj: JSON.stringify(found), profileType: 'found' },
+    });
+  });
+
+  test.each([
+    ['no member signed in', false, { notificationId: '3', kind: 'PHOTO_REJECTED' }],
+    ['a kind the app does not know', true, { notificationId: '3', kind: 'SOMETHING_ELSE' }],
+    ['no data', true, undefined],
+  ])('%s: nothing is asked or opened', async (_case, signedIn, data) => {
+    const f = fakes();
+    if (signedIn) {
+      f.store.set('authToken', 'token');
+      f.store.set('loginUserData', '{"data":{"step":4}}');
+    }
+    await openTappedPush(f.services, data);
+    expect(f.requests).toEqual([]);
+    expect(f.events).toEqual([]);
+  });
+
+  test('a tap without a usable id still opens its screen', async () => {
+    const f = fakes();
+    f.store.set('authToken', 'token');
+    f.store.set('loginUserData', '{"data":{"step":4}}');
+    await openTappedPush(f.services, { notificationId: '1; drop', kind: 'PHOTO_REJECTED' });
+    expect(f.requests).toEqual([]);
+    expect(f.events.at(-1)).toEqual({ kind: 'navigate', route: 'uploadphotos', params: { navigateFrom: 'dashboard' } });
   });
 });
 

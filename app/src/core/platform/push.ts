@@ -73,3 +73,29 @@ export async function pushToken(): Promise<string | undefined> {
   }));
   return registeredPushToken(plugin);
 }
+
+/** What the tap listener needs of the plugin. */
+export interface PushTapPlugin {
+  addListener(
+    event: 'pushNotificationActionPerformed',
+    listener: (action: { actionId: string; notification: { data?: unknown } }) => void,
+  ): Promise<{ remove(): Promise<void> }>;
+}
+
+/**
+ * Hands the data of every push notification the member taps to `open`. The plugin keeps a tap that started
+ * the app until a listener is added, so one added after the first screen still hears it.
+ */
+export async function listenForTaps(plugin: PushTapPlugin, open: (data: unknown) => void): Promise<void> {
+  await plugin.addListener('pushNotificationActionPerformed', (action) => {
+    if (action.actionId === 'tap') open(action.notification.data);
+  });
+}
+
+export async function pushTaps(open: (data: unknown) => void): Promise<void> {
+  if (!isNativePlatform()) return;
+  const { plugin } = await import('@capacitor/push-notifications').then((m) => ({
+    plugin: m.PushNotifications as PushTapPlugin,
+  }));
+  await listenForTaps(plugin, open);
+}

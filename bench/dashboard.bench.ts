@@ -171,10 +171,21 @@ async function road(
     });
     if (process.env.BENCH_DASHBOARD_TRACE) {
       const entries = await page.evaluate(() =>
-        (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
-          (e) =>
-            `${Math.round(e.startTime)}→${Math.round(e.responseEnd)} ${e.initiatorType} ${e.name.slice(-60)} ${e.encodedBodySize}`,
-        ),
+        [
+          ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
+            (e) =>
+              [
+                e.startTime,
+                `${Math.round(e.startTime)}→${Math.round(e.responseEnd)} ${e.initiatorType} ${e.name.slice(-60)} ${e.encodedBodySize}`,
+              ] as const,
+          ),
+          // the app's own marks, when a build has any, among the requests
+          ...performance
+            .getEntriesByType('mark')
+            .map((e) => [e.startTime, `${Math.round(e.startTime)} mark ${e.name}`] as const),
+        ]
+          .sort((a, b) => a[0] - b[0])
+          .map(([, line]) => line),
       );
       log(`tap ${Math.round(stamps.tap)} dashboard ${Math.round(stamps.dashboard)}\n${entries.join('\n')}`);
     }

@@ -59,11 +59,16 @@ export interface NetworkCheckApi {
 /** Named text parameters of a route. */
 export type RouteParams = Record<string, string>;
 
+/** How a screen opens: `animated: false` shows it at once, without the navigator's transition. */
+export interface NavOptions {
+  animated?: boolean;
+}
+
 export interface NavigationApi {
   /** Opens a route ("dashboard", "/login", …) with named text parameters, on top of the stack. */
-  navigate(route: string, params?: RouteParams): Promise<void>;
+  navigate(route: string, params?: RouteParams, options?: NavOptions): Promise<void>;
   /** Replaces the whole stack with this route (sign-in, sign-out). */
-  root(route: string, params?: RouteParams): Promise<void>;
+  root(route: string, params?: RouteParams, options?: NavOptions): Promise<void>;
   /** Returns to the screen below. */
   back(): Promise<void>;
   /** Starts loading a route's screen code ahead of its navigation (nothing is shown; a failure is silent). */

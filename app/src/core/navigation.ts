@@ -2,11 +2,11 @@
  * Navigation: names a route and passes named text parameters. Screens call this service only; the
  * application shell supplies the host (the kit's stack navigator with the route table) on first use.
  */
-import type { NavigationApi, RouteParams } from './contracts.ts';
+import type { NavigationApi, NavOptions, RouteParams } from './contracts.ts';
 
 export interface NavHost {
-  navigate(route: string, params: RouteParams): Promise<void>;
-  root(route: string, params: RouteParams): Promise<void>;
+  navigate(route: string, params: RouteParams, options?: NavOptions): Promise<void>;
+  root(route: string, params: RouteParams, options?: NavOptions): Promise<void>;
   back(): Promise<void>;
   prefetch?(route: string): Promise<void>;
 }
@@ -45,15 +45,15 @@ export class Navigation implements NavigationApi {
     await this.getHost();
   }
 
-  async navigate(route: string, params: RouteParams = {}): Promise<void> {
+  async navigate(route: string, params: RouteParams = {}, options?: NavOptions): Promise<void> {
     const name = routeName(route);
     const host = await this.getHost();
-    if (ROOT_ROUTES.has(name)) await host.root(name, params);
-    else await host.navigate(name, params);
+    if (ROOT_ROUTES.has(name)) await host.root(name, params, options);
+    else await host.navigate(name, params, options);
   }
 
-  async root(route: string, params: RouteParams = {}): Promise<void> {
-    await (await this.getHost()).root(routeName(route), params);
+  async root(route: string, params: RouteParams = {}, options?: NavOptions): Promise<void> {
+    await (await this.getHost()).root(routeName(route), params, options);
   }
 
   async back(): Promise<void> {

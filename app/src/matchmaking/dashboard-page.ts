@@ -24,7 +24,9 @@ import { currentLanguage, msg, shownText } from '../core/i18n.ts';
 import { kitElements } from '../core/kit.ts';
 import { pictureTemplate, replaceWithPlaceholder } from '../core/picture.ts';
 import { Page } from '../core/page.ts';
-import { MatchmakingApi, PROFILE_NUMBER } from './api.ts';
+import { MatchmakingApi, PROFILE_NUMBER, type ProfileView } from './api.ts';
+import { dashboardData } from './dashboard-data.ts';
+import type { ApiResult } from '../core/replies.ts';
 import { gunaBadge, wishesBadge } from './match-view.ts';
 import './dashboard-page.css';
 import '../profile/verified-badge.css';
@@ -93,6 +95,8 @@ export class DashboardPage extends Page {
   shownCards = 0;
 
   private created = false;
+  /** the showing that follows the creation, whose data the creation has asked for already */
+  private firstShowing = false;
   private moreCards: number | undefined;
 
   /** The screen's requests. */
@@ -100,23 +104,36 @@ export class DashboardPage extends Page {
     return new MatchmakingApi(this.services);
   }
 
+  constructor() {
+    super();
+    // a screen left before its first showing was announced (a move the navigator gave up) loads when shown
+    this.addEventListener('ionViewWillLeave', () => (this.firstShowing = false));
+  }
+
   override connectedCallback(): void {
     defineKit();
     super.connectedCallback();
     if (this.created) return;
     this.created = true;
+    this.firstShowing = true;
     this.loadAll();
   }
 
-  /** Each showing, the first included, loads both again. */
+  /** Each showing after the first loads both again (the first uses what the creation asked for). */
   override ionViewWillEnter(): void {
+    if (this.firstShowing) {
+      this.firstShowing = false;
+      return;
+    }
     this.loadAll();
   }
 
   private loadAll(): void {
     void this.querySelector('notification-bell')?.refresh();
-    void this.getUserProfileData();
-    void this.getallUserProfilesData();
+    // the replies the sign-in asked for ahead, when there are any, else new requests
+    const data = dashboardData(this.services);
+    void this.getUserProfileData(data.then((d) => d.own));
+    void this.getallUserProfilesData(data.then((d) => d.recommended));
     void this.showNotices();
   }
 
@@ -136,8 +153,8 @@ export class DashboardPage extends Page {
   /** a request for the notices is under way (the screen loads on connecting and on showing) */
   private noticesLoading = false;
 
-  async getUserProfileData(): Promise<void> {
-    const result = await this.api.ownProfile();
+  async getUserProfileData(reply: Promise<ApiResult<ProfileView>> = this.api.ownProfile()): Promise<void> {
+    const result = await reply;
     if (!result.ok) {
       console.debug('loading the own profile failed', result.failure);
       await this.services.utilities.dismissLoader();
@@ -154,9 +171,11 @@ export class DashboardPage extends Page {
     }
   }
 
-  async getallUserProfilesData(): Promise<void> {
+  async getallUserProfilesData(
+    reply: Promise<ApiResult<ProfileView[]>> = this.api.recommendedProfiles(),
+  ): Promise<void> {
     const { constants, utilities } = this.services;
-    const result = await this.api.recommendedProfiles();
+    const result = await reply;
     if (!result.ok) {
       console.debug('loading the recommended profiles failed', result.failure);
       await utilities.dismissLoader();

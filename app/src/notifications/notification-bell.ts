@@ -1,6 +1,7 @@
 /**
  * `notification-bell`: the bell in the dashboard's header with the count of unread notifications; a tap
- * opens the notifications. It reads the count when it is connected and each time `refresh()` is called.
+ * opens the notifications. It reads the count when it is first connected (the kit's header moves it in the
+ * page as it draws, which connects it again) and each time `refresh()` is called.
  */
 import { msg, str } from '../core/i18n.ts';
 import { LitElement, html, nothing, type TemplateResult } from 'lit';
@@ -44,9 +45,14 @@ export class NotificationBell extends LitElement {
     return this;
   }
 
+  /** the count has been asked for once: later connections are moves inside the header, not new showings */
+  private asked = false;
+
   override connectedCallback(): void {
     defineKit();
     super.connectedCallback();
+    if (this.asked) return;
+    this.asked = true;
     void this.refresh();
   }
 

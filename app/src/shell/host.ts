@@ -34,7 +34,7 @@ import {
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
 import { platformPorts, services } from '../core/container.ts';
-import type { RouteParams } from '../core/contracts.ts';
+import type { NavOptions, RouteParams } from '../core/contracts.ts';
 import { LANGUAGE_CHANGED_EVENT, shownText } from '../core/i18n.ts';
 import '../core/language-chooser.ts';
 import { ensureKitReady } from '../core/kit.ts';
@@ -92,6 +92,11 @@ function entryFor(route: string): RouteEntry {
   return entry;
 }
 
+/** The navigator's options for a move: its own (animated) unless the caller says otherwise. */
+function navOptions(options: NavOptions | undefined): { animated: boolean } | undefined {
+  return options?.animated === undefined ? undefined : { animated: options.animated };
+}
+
 export class ShellHost implements NavHost {
   constructor(
     private readonly nav: HTMLIonNavElement,
@@ -107,16 +112,16 @@ export class ShellHost implements NavHost {
     return { params };
   }
 
-  async navigate(route: string, params: RouteParams): Promise<void> {
+  async navigate(route: string, params: RouteParams, options?: NavOptions): Promise<void> {
     const entry = entryFor(route);
     await entry.load();
-    await this.history.pushed(route, () => this.nav.push(entry.tag, this.props(entry, params)));
+    await this.history.pushed(route, () => this.nav.push(entry.tag, this.props(entry, params), navOptions(options)));
   }
 
-  async root(route: string, params: RouteParams): Promise<void> {
+  async root(route: string, params: RouteParams, options?: NavOptions): Promise<void> {
     const entry = entryFor(route);
     await entry.load();
-    await this.history.rooted(route, () => this.nav.setRoot(entry.tag, this.props(entry, params)));
+    await this.history.rooted(route, () => this.nav.setRoot(entry.tag, this.props(entry, params), navOptions(options)));
   }
 
   /** One screen back, through the browser's history (which then closes the screen). */

@@ -12,7 +12,7 @@ import { Page } from '../core/page.ts';
 import { addScreenStyles } from '../core/styles.ts';
 import { isRecord } from '../core/values.ts';
 import { withSignInApi } from './sign-in-api.ts';
-import { routeForStep } from './step-route.ts';
+import { openAfterSignIn } from './after-sign-in.ts';
 import { sharedAuthService } from './auth-service.ts';
 import { keepPendingGoogle } from './pending-google.ts';
 import styles from './home-page.css?inline';
@@ -165,9 +165,20 @@ export class HomePage extends Page {
     return this.googleSignIn();
   }
 
+  /**
+   * Shows the loader without waiting for it: its code may still be loading, and the Google step and the
+   * login request need not wait for that. A loader that cannot be shown is logged; the road goes on.
+   */
+  private showLoader(): void {
+    this.services.utilities
+      .showLoaderWithTitle(LOADER_TEXT)
+      .catch((error: unknown) => console.debug('the loader could not be shown', error));
+  }
+
   async googleSignIn(): Promise<void> {
     const { utilities, session } = this.services;
-    await utilities.showLoaderWithTitle(LOADER_TEXT);
+    // One loader for the Google step and the login after it.
+    this.showLoader();
     let account: GoogleAccount;
     try {
       account = await this.ports.googleSignIn();
@@ -188,14 +199,17 @@ export class HomePage extends Page {
     this.idToken = account.idToken;
     // The ID token proves the account to the service; it is sent once as the login's authToken.
     await session.set('authToken', account.idToken);
-    // Closed without waiting for its closing animation: the login's own loader takes its place at once.
-    void utilities.dismissLoader();
-    await this.loginAPI();
+    await this.sendLogin();
   }
 
   async loginAPI(): Promise<void> {
-    const { utilities, session, constants, rest, nav } = this.services;
-    await utilities.showLoaderWithTitle(LOADER_TEXT);
+    this.showLoader();
+    await this.sendLogin();
+  }
+
+  /** The login request, with the loader shown; closes the loader and opens what the reply says. */
+  private async sendLogin(): Promise<void> {
+    const { utilities, session, constants, rest } = this.services;
     const demo = this.isDemoNumber();
     const body = {
       mobile: this.mobile,
@@ -216,9 +230,11 @@ export class HomePage extends Page {
       await session.set('loginUserData', JSON.stringify(outcome.reply));
       if (authToken !== undefined) await session.set('authToken', authToken);
       else await session.remove('authToken');
+      // the next screen's data is asked for first, then the sentence shown over it
+      const opening = openAfterSignIn(this.services, step);
       void utilities.presentAlert(outcome.message);
       void utilities.dismissLoader();
-      await nav.navigate(routeForStep(step));
+      await opening;
       return;
     }
     // 417: the service refused the sign-in and says why.

@@ -17,7 +17,7 @@ import { Page } from '../core/page.ts';
 import { isRecord } from '../core/values.ts';
 import { withSignInApi } from './sign-in-api.ts';
 import { sharedAuthService, type AuthService } from './auth-service.ts';
-import { routeForStep } from './step-route.ts';
+import { openAfterSignIn } from './after-sign-in.ts';
 import { takePendingGoogle } from './pending-google.ts';
 import './otp-input.ts';
 import './verifyotp-page.css';
@@ -175,7 +175,7 @@ export class VerifyotpPage extends Page {
     }
     const proof = data.numberProof;
     const step = (await this.finishGoogleSignIn(typeof proof === 'string' ? proof : '')) ?? data.step;
-    await this.services.nav.navigate(routeForStep(step));
+    await openAfterSignIn(this.services, step);
   }
 
   /**

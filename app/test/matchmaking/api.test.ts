@@ -106,11 +106,14 @@ test('the dashboard keeps the shown profile when a later reply has another shape
   const page = new DashboardPage();
   page.services = f.services;
   document.body.append(page);
-  await page.updateComplete;
+  // the first showing is served by the requests of the creation
+  page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+  await settle();
   const url = f.services.constants.getUserProfileURL;
   f.pending(url)[0]!.resolve(asha);
   await settle();
   page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+  await settle();
   f.pending(url)[0]!.resolve({ ...asha, firstName: 42 });
   await settle();
   await page.updateComplete;

@@ -18,6 +18,7 @@ async function open(f: Fakes): Promise<DashboardPage> {
   document.body.append(page);
   shown.push(page);
   page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+  await settle();
   await page.updateComplete;
   return page;
 }
@@ -30,14 +31,15 @@ async function answer(f: Fakes, url: string, data: unknown): Promise<void> {
 const own = profile('Asha', { profileId: 'KV000777', birthTimestamp: '01-01-2000 00:30' });
 
 describe('DashboardPage', () => {
-  test('loads the own profile and the recommendations on creation and on every showing', async () => {
+  test('loads the own profile and the recommendations once as it opens, and again on every later showing', async () => {
     const f = fakes();
     const page = await open(f);
     const c = f.services.constants;
     const count = (url: string) => f.requests.filter((r) => r.url === url).length;
-    expect([count(c.getUserProfileURL), count(c.getallUserProfilesURL)]).toEqual([2, 2]);
+    expect([count(c.getUserProfileURL), count(c.getallUserProfilesURL)]).toEqual([1, 1]);
     page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
-    expect([count(c.getUserProfileURL), count(c.getallUserProfilesURL)]).toEqual([3, 3]);
+    await settle();
+    expect([count(c.getUserProfileURL), count(c.getallUserProfilesURL)]).toEqual([2, 2]);
     // the three status buttons work before anything has loaded
     for (const label of ['Viewed', 'Requested', 'Accepted']) {
       const button = [...page.querySelectorAll('.status-buttons ion-button')].find((b) =>
@@ -99,20 +101,19 @@ describe('DashboardPage', () => {
   test('a failed load closes the loader and keeps what was shown; a profile without pictures keeps the old picture', async () => {
     const f = fakes();
     const page = await open(f);
-    const [first, second] = f.pending(f.services.constants.getUserProfileURL);
-    first!.resolve(own);
+    await answer(f, f.services.constants.getUserProfileURL, own);
+    await answer(f, f.services.constants.getallUserProfilesURL, [profile('Bhavya')]);
+    page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
     await settle();
-    second!.reject({ status: 500 });
-    const [r1, r2] = f.pending(f.services.constants.getallUserProfilesURL);
-    r1!.resolve([profile('Bhavya')]);
-    await settle();
-    r2!.reject(false);
+    f.pending(f.services.constants.getUserProfileURL)[0]!.reject({ status: 500 });
+    f.pending(f.services.constants.getallUserProfilesURL)[0]!.reject(false);
     await settle();
     expect(f.events.filter((e) => e.kind === 'dismissLoader')).toHaveLength(2);
     expect(page.userprofileData?.firstName).toBe('Asha');
     expect(page.alluserprofilesData.map((p) => p.firstName)).toEqual(['Bhavya']);
 
     page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    await settle();
     await answer(f, f.services.constants.getUserProfileURL, { ...own, firstName: 'Asha2', files: [] });
     expect(page.userprofileData?.firstName).toBe('Asha2');
     expect(page.imageURL).toBe(own.files[0]!.file);

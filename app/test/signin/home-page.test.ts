@@ -211,7 +211,8 @@ describe('HomePage', () => {
       fcmToken: null,
       authToken: 'google-id-token',
     });
-    expect(utilities.events.slice(0, 3)).toEqual([`loader:${LOADER_TEXT}`, 'dismiss', `loader:${LOADER_TEXT}`]);
+    // one loader for the Google step and the login, closed once the reply is in
+    expect(utilities.events).toEqual([`loader:${LOADER_TEXT}`, 'dismiss', 'alert:Signed in', 'dismiss']);
   });
 
   it.each([

@@ -243,7 +243,7 @@ describe('requests read together', () => {
     const tokens = [...named.map((n) => n.who.token), gone.token, bare.token, 'not-a-session'];
     const sources = await Promise.all(tokens.map((t) => sessions.ownProfileOf(t, at)));
     expect(sources.map((x) => x?.member.id)).toEqual([...named.map((n) => n.who.id), undefined, bare.id, undefined]);
-    expect(sources.map((x) => x?.profile?.data.firstName)).toEqual([
+    expect(sources.map((x) => /"firstName":"(\w*)"/.exec(x?.profile?.fieldsText ?? '')?.[1])).toEqual([
       'Asha',
       'Bina',
       'Chitra',

@@ -568,6 +568,11 @@ export async function restoreBackup(
         );
         for (const { name } of tables.rows)
           await client.query(`DROP TABLE IF EXISTS public."${name.replace(/"/g, '""')}" CASCADE`);
+        // the schema's own functions (a trigger's) come back with the backup too
+        const functions = await client.query<{ signature: string }>(
+          "SELECT p.oid::regprocedure::text AS signature FROM pg_proc p JOIN pg_namespace n ON n.oid = p.pronamespace WHERE n.nspname = 'public'",
+        );
+        for (const { signature } of functions.rows) await client.query(`DROP FUNCTION IF EXISTS ${signature} CASCADE`);
       }
       const tool = pgToolTarget(target.databaseUrl);
       const input = open(manifest.database.file);

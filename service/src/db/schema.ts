@@ -57,6 +57,10 @@ export interface ProfilesTable {
   family: string | null;
   created_at: string;
   updated_at: string;
+  /** the bio-data as the own-profile reply writes it, after its form (see `ready-profile.ts`); null: to be made */
+  ready_data: ColumnType<string | null, string | null | undefined, string | null>;
+  /** the family as the own-profile reply writes it, after its form; null: to be made */
+  ready_family: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** A member's partner preferences as last saved (one row per member; none: the defaults apply). */

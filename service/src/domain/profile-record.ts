@@ -7,6 +7,9 @@ import {
   type ProfileRecord,
 } from '@korvanti/contract';
 import type { ProfileSource, ProfilesRepository } from '../db/repositories/profiles.ts';
+import type { OwnProfileSource } from '../db/repositories/sessions.ts';
+import { BLANK_FIELDS_TEXT } from '../db/ready-profile.ts';
+import { pictureEntryOf } from './photo-variants.ts';
 import { shapeForReader, type RecordView } from './profile-view.ts';
 
 /** A new record's values (all texts and numbers, so one copy serves every record). */
@@ -52,4 +55,25 @@ export async function loadProfileRecords(
 ): Promise<ProfileRecord[]> {
   const sources = await profiles.loadProfileRecords(memberIds);
   return sources.map((s) => buildProfileRecord(s, view));
+}
+
+/**
+ * The member's own profile record as JSON text, the same the reply schema writes for `buildProfileRecord` with
+ * the owner's reading (the same keys in the same order, the same values): the bio-data and the family come as
+ * stored ready texts, only the photos' addresses (they name the request's origin), the times and the bio-data
+ * link are written here.
+ */
+export function ownRecordText(source: OwnProfileSource, view: Omit<RecordView, 'reading'>): string {
+  const { member, profile } = source;
+  const files = source.photoFileNames.map((name) => pictureEntryOf(view.picturesAt, name));
+  let text =
+    `{${profile ? profile.fieldsText : BLANK_FIELDS_TEXT},"userId":${JSON.stringify(Number(member.id))}` +
+    `,"profileId":${JSON.stringify(member.profile_id)},"files":${JSON.stringify(files)}` +
+    `,"familyDetails":${profile ? profile.familyText : '[]'},"id":${JSON.stringify(member.id)}` +
+    `,"createdAt":${JSON.stringify(profile?.createdAt ?? member.created_at)}` +
+    `,"updatedAt":${JSON.stringify(profile?.updatedAt ?? member.updated_at)}`;
+  if (member.verified_at) text += ',"verified":true';
+  const code = view.signer?.codeOf(member.profile_id, member.id);
+  if (code && view.checkAt) text += `,"bioDataLink":${JSON.stringify(`${view.checkAt}/${code}`)}`;
+  return `${text}}`;
 }

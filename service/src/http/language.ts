@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import { LANGUAGE_HEADER } from '@korvanti/contract';
 import type { App } from '../app-type.ts';
 import { translatorFor } from '../i18n/tables.ts';
@@ -7,6 +8,11 @@ const HEADER = LANGUAGE_HEADER.toLowerCase();
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !Buffer.isBuffer(value);
+}
+
+/** The request's translator of the replies' English messages, or undefined for an English reply. */
+export function replyTranslator(request: FastifyRequest): ((english: string) => string) | undefined {
+  return translatorFor(requestLanguage(request.headers[HEADER], request.headers['accept-language']));
 }
 
 /**
@@ -19,7 +25,7 @@ export function installReplyLanguage(app: App): void {
   // A callback hook, not a promise-returning one: it runs on every reply, and an English reply passes at once.
   app.addHook('preSerialization', (request, _reply, payload: unknown, done) => {
     if (!isObject(payload) || typeof payload.message !== 'string') return done(null, payload);
-    const translate = translatorFor(requestLanguage(request.headers[HEADER], request.headers['accept-language']));
+    const translate = replyTranslator(request);
     if (!translate) return done(null, payload);
     const translated: Record<string, unknown> = { ...payload, message: translate(payload.message) };
     const notification = payload.notification;

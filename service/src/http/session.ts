@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler, RouteOptions } from 'fastify';
 import { API_PREFIX, Code, OFFICE_PREFIX, SESSION_HEADER } from '@korvanti/contract';
 import type { Member } from '../db/schema.ts';
-import type { ProfileSource } from '../db/repositories/profiles.ts';
+import type { OwnProfileSource } from '../db/repositories/sessions.ts';
 import type { App } from '../app-type.ts';
 import { refused } from './envelope.ts';
 
@@ -10,12 +10,12 @@ declare module 'fastify' {
     /** the signed-in member, set by the session check (by the one that reads the own profile: see `ownProfile`) */
     member: Member | null;
     /** what the member's own profile record is made from, read with the session on addresses that ask for it */
-    ownProfile: ProfileSource | null;
+    ownProfile: OwnProfileSource | null;
   }
   interface FastifyContextConfig {
     /**
      * the session check reads, instead of the member's whole row, what the member's own profile record is made
-     * from (the row's shown columns, the profile, the photo names), in the same one query
+     * from (the row's shown columns, the profile's ready texts, the photo names), in the same one query
      */
     sessionReadsOwnProfile?: boolean;
   }
@@ -45,7 +45,7 @@ export function sessionTokenOf(request: FastifyRequest): string | undefined {
 }
 
 /** What the signed-in member's own profile record is made from, on an address whose session check reads it. */
-export function ownProfileOf(request: FastifyRequest): ProfileSource {
+export function ownProfileOf(request: FastifyRequest): OwnProfileSource {
   if (!request.ownProfile) throw new Error(`the session check of ${request.method} ${request.url} reads no profile`);
   return request.ownProfile;
 }

@@ -1,6 +1,7 @@
 import type { FamilyMember, PrivacySettings, ProfileInput } from '@korvanti/contract';
 import type { Db } from '../database.ts';
 import type { Member } from '../schema.ts';
+import { parseStoredData, parseStoredFamily, readyFamilyText, readyFieldsText, stored } from '../ready-profile.ts';
 
 /** The saved bio-data fields: every field of the record but `userId`, which is always the owner's id. */
 export type StoredProfileData = Omit<ProfileInput, 'userId'>;
@@ -32,15 +33,15 @@ export interface ProfileSource {
   verifiedAt?: string | null;
 }
 
-function parseObject(text: string): Record<string, unknown> {
-  const value: unknown = JSON.parse(text);
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}
+/** The columns a stored profile is read from (the ready texts are the own profile's: see `ready-profile.ts`). */
+const PROFILE_COLUMNS = ['member_id', 'data', 'family', 'created_at', 'updated_at'] as const;
 
-function parseFamily(text: string | null): FamilyMember[] {
-  if (text === null) return [];
-  const value: unknown = JSON.parse(text);
-  return Array.isArray(value) ? (value as FamilyMember[]) : [];
+/** Ready texts made at a read from the stored columns they were made of, to keep while those are unchanged. */
+export interface ReadyRefill {
+  /** the `data` text read, and the ready fields made of it */
+  data?: { from: string; ready: string };
+  /** the `family` text read (null: none), and the ready family made of it */
+  family?: { from: string | null; ready: string };
 }
 
 /** A `profiles` row with its JSON columns parsed. */
@@ -53,8 +54,8 @@ export function storedProfileOf(row: {
 }): StoredProfile {
   return {
     memberId: row.member_id,
-    data: parseObject(row.data) as Partial<StoredProfileData>,
-    family: parseFamily(row.family),
+    data: parseStoredData(row.data) as Partial<StoredProfileData>,
+    family: parseStoredFamily(row.family),
     createdAt: row.created_at,
     updatedAt: row.updated_at,
   };
@@ -72,29 +73,62 @@ export class ProfilesRepository {
   ) {}
 
   async find(memberId: number): Promise<StoredProfile | undefined> {
-    const row = await this.db.selectFrom('profiles').selectAll().where('member_id', '=', memberId).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('profiles')
+      .select(PROFILE_COLUMNS)
+      .where('member_id', '=', memberId)
+      .executeTakeFirst();
     return row ? storedProfileOf(row) : undefined;
   }
 
-  /** Writes the member's bio-data, keeping the saved family. */
+  /** Writes the member's bio-data (and its ready text), keeping the saved family. */
   async upsertData(memberId: number, data: StoredProfileData, now: Date): Promise<void> {
     const at = now.toISOString();
     const text = JSON.stringify(data);
+    const ready = stored(readyFieldsText(data));
     await this.db
       .insertInto('profiles')
-      .values({ member_id: memberId, data: text, family: null, created_at: at, updated_at: at })
-      .onConflict((oc) => oc.column('member_id').doUpdateSet({ data: text, updated_at: at }))
+      .values({ member_id: memberId, data: text, family: null, created_at: at, updated_at: at, ready_data: ready })
+      .onConflict((oc) => oc.column('member_id').doUpdateSet({ data: text, ready_data: ready, updated_at: at }))
       .execute();
   }
 
-  /** Replaces the member's father and mother; false when the member has no profile to hold them. */
+  /** Replaces the member's father and mother (and their ready text); false when the member has no profile to hold them. */
   async replaceFamily(memberId: number, family: readonly FamilyMember[], now: Date): Promise<boolean> {
     const result = await this.db
       .updateTable('profiles')
-      .set({ family: JSON.stringify(family), updated_at: now.toISOString() })
+      .set({
+        family: JSON.stringify(family),
+        ready_family: stored(readyFamilyText(family, memberId)),
+        updated_at: now.toISOString(),
+      })
       .where('member_id', '=', memberId)
       .executeTakeFirst();
     return result.numUpdatedRows > 0n;
+  }
+
+  /**
+   * Keeps ready texts made at a read, each only while its stored column still holds what it was made of: a
+   * save between the read and this write wins (and wrote its own).
+   */
+  async keepReady(memberId: number, refill: ReadyRefill): Promise<void> {
+    const { data, family } = refill;
+    if (data) {
+      await this.db
+        .updateTable('profiles')
+        .set({ ready_data: stored(data.ready) })
+        .where('member_id', '=', memberId)
+        .where('data', '=', data.from)
+        .execute();
+    }
+    if (family) {
+      await this.db
+        .updateTable('profiles')
+        .set({ ready_family: stored(family.ready) })
+        .where('member_id', '=', memberId)
+        .where((eb) => (family.from === null ? eb('family', 'is', null) : eb('family', '=', family.from)))
+        .execute();
+    }
   }
 
   /** Moves the member's step from `from` to `to` (only from there, so no step ever goes back); answers the step after. */
@@ -139,7 +173,7 @@ export class ProfilesRepository {
           ])
           .where('id', 'in', chunk)
           .execute(),
-        this.db.selectFrom('profiles').selectAll().where('member_id', 'in', chunk).execute(),
+        this.db.selectFrom('profiles').select(PROFILE_COLUMNS).where('member_id', 'in', chunk).execute(),
         this.db
           .selectFrom('photos')
           .leftJoin('photo_blurs', 'photo_blurs.file_name', 'photos.file_name')

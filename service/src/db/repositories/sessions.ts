@@ -4,7 +4,8 @@ import { batchedLookup } from '../batch.ts';
 import { kindOf, type Db, type DbKind } from '../database.ts';
 import { prepareQuery, slot, type PreparedQuery } from '../prepared.ts';
 import type { Member } from '../schema.ts';
-import { storedProfileOf, type ProfileSource } from './profiles.ts';
+import type { ReadyRefill } from './profiles.ts';
+import { READY_FORM, parseStoredData, parseStoredFamily, readyFamilyText, readyFieldsText } from '../ready-profile.ts';
 
 /** A row of a lookup by many tokens names the token's hash it answers. */
 interface ByToken {
@@ -18,14 +19,38 @@ function tokenHashIn(kind: DbKind): RawBuilder<boolean> {
     : sql<boolean>`sessions.token_hash in (select value from json_each(${slot<string>(0)}))`;
 }
 
-/** A live session's member (the shown columns), its saved profile's columns and its photo names, in one row. */
+/** A live session's member (the shown columns), its profile's ready texts (or stored columns) and photo names, in one row. */
 interface MemberProfileRow extends Pick<Member, 'id' | 'profile_id' | 'created_at' | 'updated_at' | 'verified_at'> {
+  /** the ready fields (without their form) when stored in the current form, else null */
+  ready_data: string | null;
+  /** the stored `data`, read only when there is no ready text in the current form */
   profile_data: string | null;
+  ready_family: string | null;
+  /** the stored `family`, read only when there is no ready family in the current form */
   profile_family: string | null;
+  /** null: the member has saved no profile yet */
   profile_created_at: string | null;
   profile_updated_at: string | null;
   /** the photo names in shown order (see `PhotosRepository`): a JSON array (text on SQLite, read as an array or null on PostgreSQL) */
   photo_names: string | string[] | null;
+}
+
+/** What the member's own profile reply is made of: the ready texts of its bio-data and family (see `ready-profile.ts`). */
+export interface OwnProfileSource {
+  member: Pick<Member, 'id' | 'profile_id' | 'created_at' | 'updated_at' | 'verified_at'>;
+  /** null before the first profile save */
+  profile: {
+    /** the record's bio-data fields as JSON members (no braces) */
+    fieldsText: string;
+    /** the record's `familyDetails` as a JSON array */
+    familyText: string;
+    createdAt: string;
+    updatedAt: string;
+  } | null;
+  /** the member's photo file names, in shown order: the one shown first leads */
+  photoFileNames: string[];
+  /** ready texts made at this read, to keep (`ProfilesRepository.keepReady`) */
+  refill?: ReadyRefill;
 }
 
 function photoNamesOf(value: MemberProfileRow['photo_names']): string[] {
@@ -34,7 +59,7 @@ function photoNamesOf(value: MemberProfileRow['photo_names']): string[] {
   return Array.isArray(names) ? names.filter((n): n is string => typeof n === 'string') : [];
 }
 
-function profileSourceOf(row: MemberProfileRow): ProfileSource {
+function ownProfileSourceOf(row: MemberProfileRow): OwnProfileSource {
   const member = {
     id: row.id,
     profile_id: row.profile_id,
@@ -42,17 +67,46 @@ function profileSourceOf(row: MemberProfileRow): ProfileSource {
     updated_at: row.updated_at,
     verified_at: row.verified_at,
   };
-  const profile =
-    row.profile_data === null
-      ? null
-      : storedProfileOf({
-          member_id: row.id,
-          data: row.profile_data,
-          family: row.profile_family,
-          created_at: row.profile_created_at ?? row.created_at,
-          updated_at: row.profile_updated_at ?? row.updated_at,
-        });
-  return { member, profile, photoFileNames: photoNamesOf(row.photo_names) };
+  const photoFileNames = photoNamesOf(row.photo_names);
+  if (row.profile_created_at === null) return { member, profile: null, photoFileNames };
+  const refill: ReadyRefill = {};
+  let fieldsText = row.ready_data;
+  if (fieldsText === null) {
+    fieldsText = readyFieldsText(parseStoredData(row.profile_data ?? '{}'));
+    if (row.profile_data !== null) refill.data = { from: row.profile_data, ready: fieldsText };
+  }
+  let familyText = row.ready_family;
+  if (familyText === null) {
+    familyText = readyFamilyText(parseStoredFamily(row.profile_family), row.id);
+    refill.family = { from: row.profile_family, ready: familyText };
+  }
+  const profile = {
+    fieldsText,
+    familyText,
+    createdAt: row.profile_created_at,
+    updatedAt: row.profile_updated_at ?? row.updated_at,
+  };
+  return { member, profile, photoFileNames, ...(refill.data || refill.family ? { refill } : {}) };
+}
+
+/** The ready text of `column` when it is stored in the current form (its form cut off), else null. */
+function readyColumn(column: 'profiles.ready_data' | 'profiles.ready_family'): RawBuilder<string | null> {
+  const ref = sql.ref(column);
+  const form = sql.lit(READY_FORM);
+  return sql<
+    string | null
+  >`case when substr(${ref}, 1, ${sql.lit(READY_FORM.length)}) = ${form} then substr(${ref}, ${sql.lit(READY_FORM.length + 1)}) end`;
+}
+
+/** The stored `source` column, only when `ready` holds no ready text in the current form. */
+function sourceUnlessReady(
+  source: 'profiles.data' | 'profiles.family',
+  ready: 'profiles.ready_data' | 'profiles.ready_family',
+): RawBuilder<string | null> {
+  const ref = sql.ref(ready);
+  return sql<
+    string | null
+  >`case when substr(${ref}, 1, ${sql.lit(READY_FORM.length)}) = ${sql.lit(READY_FORM)} then null else ${sql.ref(source)} end`;
 }
 
 export function hashToken(token: string): string {
@@ -69,11 +123,11 @@ export function hashToken(token: string): string {
 export class SessionsRepository {
   /** The live sessions' members among a list of token hashes (compiled once). */
   private readonly liveSessionMembers: PreparedQuery<Member & ByToken, [tokenHashes: unknown, now: string]>;
-  /** The same with the members' profiles and photo names, for the addresses that show the member's own record. */
+  /** The same with the members' ready profile texts and photo names, for the member's own record. */
   private readonly liveSessionProfiles: PreparedQuery<MemberProfileRow & ByToken, [tokenHashes: unknown, now: string]>;
   /** by token hash, asked at a time (ISO text) */
   private readonly memberLookup: (tokenHash: string, at: string) => Promise<Member | undefined>;
-  private readonly profileLookup: (tokenHash: string, at: string) => Promise<ProfileSource | undefined>;
+  private readonly profileLookup: (tokenHash: string, at: string) => Promise<OwnProfileSource | undefined>;
   private readonly hashList: (hashes: readonly string[]) => unknown;
 
   constructor(
@@ -109,8 +163,10 @@ export class SessionsRepository {
           'members.created_at',
           'members.updated_at',
           'members.verified_at',
-          'profiles.data as profile_data',
-          'profiles.family as profile_family',
+          readyColumn('profiles.ready_data').as('ready_data'),
+          sourceUnlessReady('profiles.data', 'profiles.ready_data').as('profile_data'),
+          readyColumn('profiles.ready_family').as('ready_family'),
+          sourceUnlessReady('profiles.family', 'profiles.ready_family').as('profile_family'),
           'profiles.created_at as profile_created_at',
           'profiles.updated_at as profile_updated_at',
           sql<
@@ -133,7 +189,7 @@ export class SessionsRepository {
     }, latest);
     this.profileLookup = batchedLookup(async (hashes, at: string) => {
       const rows = await this.liveSessionProfiles.rows(this.hashList(hashes), at);
-      return new Map(rows.map((row) => [row.session_token_hash, profileSourceOf(row)]));
+      return new Map(rows.map((row) => [row.session_token_hash, ownProfileSourceOf(row)]));
     }, latest);
   }
 
@@ -158,8 +214,8 @@ export class SessionsRepository {
     return this.memberLookup(hashToken(token), now.toISOString());
   }
 
-  /** What the own profile record of a live session's member is made from, or undefined. */
-  ownProfileOf(token: string, now: Date): Promise<ProfileSource | undefined> {
+  /** What the own profile reply of a live session's member is made from, or undefined. */
+  ownProfileOf(token: string, now: Date): Promise<OwnProfileSource | undefined> {
     return this.profileLookup(hashToken(token), now.toISOString());
   }
 

@@ -98,7 +98,7 @@ async function member(gender: 'Male' | 'Female', profile: Partial<ProfileInput> 
   });
   expect(photo.json<{ code: number }>().code).toBe(Code.Ok);
   const own = await first.inject({ url: url(Paths.ownProfile), headers: who.headers });
-  return { ...who, name, profileId: own.json<{ data: ProfileRecord }>().data.profileId };
+  return { ...who, name, profileId: String(own.json<{ data: ProfileRecord }>().data.profileId) };
 }
 
 async function reply(app: App, who: SignedInMember, encoding?: string) {

@@ -42,6 +42,8 @@ export default async function (app: App): Promise<void> {
       const encoding = jsonFormFor(request.headers['accept-encoding'], reply, answer.size, minBytes);
       const bytes = await answer.form(encoding ?? 'identity');
       reply.type('application/json; charset=utf-8');
+      // whether the kept reply was used (for the browser's tools and the bench: nothing of the reply's content)
+      reply.header('server-timing', `recommendations;desc=${answer.hit ? 'kept' : 'built'}`);
       if (encoding) reply.header('content-encoding', encoding);
       return reply.send(bytes);
     },

@@ -71,6 +71,8 @@ export interface Config {
   recommendCacheBytes: number;
   /** the longest a kept reply is used: how late a newly recommended profile may appear */
   recommendCacheSeconds: number;
+  /** background rebuilds of kept replies due, at a time per process */
+  recommendCacheRefreshes: number;
   /** the youngest age, in whole years, at which a member may register (the bureau registers adults) */
   minMemberAge: number;
 
@@ -282,6 +284,7 @@ export function loadConfig(env: Env = process.env): Config {
     recommendCacheEntries: int(env, 'RECOMMEND_CACHE_ENTRIES', 5000, 0, 1_000_000),
     recommendCacheBytes: int(env, 'RECOMMEND_CACHE_MB', 32, 0, 4096) * 1024 * 1024,
     recommendCacheSeconds: int(env, 'RECOMMEND_CACHE_SECONDS', 60, 0, 3600),
+    recommendCacheRefreshes: int(env, 'RECOMMEND_CACHE_REFRESHES', 1, 0, 64),
     minMemberAge: int(env, 'MIN_MEMBER_AGE', 18, 0, 100),
     phoneVerification: bool(env, 'PHONE_VERIFICATION', false),
     smsGatewayUrl: text(env, 'SMS_GATEWAY_URL', ''),

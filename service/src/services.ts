@@ -254,6 +254,7 @@ export async function buildServices(deps: Deps, optionLists: LoadedOptionLists):
         entries: config.recommendCacheEntries,
         bytes: config.recommendCacheBytes,
         seconds: config.recommendCacheSeconds,
+        refreshes: config.recommendCacheRefreshes,
       },
       { epochs: (ids) => repositories.recommendations.epochs(ids), now: () => clock().getTime(), random: Math.random },
       { encode: compressJson, decode: decompressJson },

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { randomBytes } from 'node:crypto';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import {
@@ -312,26 +312,27 @@ describe('kept recommendations replies', () => {
 
 describe('the bounds of the kept replies', () => {
   const json = (n: number) => Buffer.from(JSON.stringify({ code: 200, data: 'x'.repeat(n) }));
-  const setup = (entries: number, bytes: number) => {
+  const setup = (entries: number, bytes: number, clock = { now: 0 }) => {
     const epochs = new Map<number, number>();
     const cache = new RecommendationCache(
-      { entries, bytes, seconds: 60 },
+      { entries, bytes, seconds: 60, refreshes: 1 },
       {
         epochs: async (ids) => new Map(ids.flatMap((id) => (epochs.has(id) ? [[id, epochs.get(id)!]] : []))),
-        now: () => 0,
+        now: () => clock.now,
         random: () => 0,
       },
       { encode: compressJson, decode: decompressJson },
     );
+    const made: string[] = [];
     const get = async (key: string, size = 100) => {
-      const answer = await cache.reply(key, async () => ({
-        json: json(size),
-        epochs: new Map([[1, epochs.get(1) ?? 0]]),
-      }));
+      const answer = await cache.reply(key, async () => {
+        made.push(key);
+        return { json: json(size), epochs: new Map([[1, epochs.get(1) ?? 0]]) };
+      });
       await answer.form('br');
       return answer.hit;
     };
-    return { cache, get, epochs };
+    return { cache, get, epochs, made };
   };
 
   test('the least recently used reply goes first, by count and by bytes; one too large is not kept', async () => {
@@ -363,5 +364,22 @@ describe('the bounds of the kept replies', () => {
     expect([await get('a'), await get('a')]).toEqual([false, true]);
     epochs.set(1, 2);
     expect(await get('a')).toBe(false);
+  });
+
+  test('a reply due is used while it is rebuilt in the background; one past its time is built for the request', async () => {
+    const clock = { now: 0 };
+    const { cache, get, made } = setup(10, 100_000, clock);
+    expect(await get('a')).toBe(false);
+    // due after half of the 60 s (the random share is 0 here), still used until 60 s
+    clock.now = 31_000;
+    expect(await get('a')).toBe(true);
+    await vi.waitFor(() => expect(cache.counts.refreshed).toBe(1));
+    expect(made).toEqual(['a', 'a']);
+    expect(await get('a')).toBe(true);
+    expect(made).toHaveLength(2);
+    // the rebuilt reply lives from its own build: past 31 + 60 s it is built for the request
+    clock.now = 92_000;
+    expect(await get('a')).toBe(false);
+    expect(made).toHaveLength(3);
   });
 });

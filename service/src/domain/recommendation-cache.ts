@@ -9,8 +9,12 @@
  * was built under, and each use reads them again in one indexed query: any that moved and the reply is built
  * anew, so such a change is seen by the very next request, in every process on the database. What no counter
  * covers is a profile that would newly be recommended (a member who just finished sign-up, or whose edit now
- * meets the reader's wishes): it appears when the reply is rebuilt, at most `seconds` after it was built (each
- * reply lives a random 75–100 % of that, so replies built together do not all expire together).
+ * meets the reader's wishes): it appears when the reply is rebuilt, at most `seconds` after it was built.
+ *
+ * A reply is rebuilt in the background once it has lived a random 50–75 % of `seconds` (so replies built
+ * together are not all due together) and is used again: `refreshes` such builds run at a time in the
+ * process, so they take a bounded share of it and a request never waits for one. A reply not rebuilt by
+ * `seconds` (the builds fell behind) is built for the request that finds it so.
  */
 
 export type Form = 'identity' | 'br' | 'gzip';
@@ -22,6 +26,8 @@ export interface RecommendationCacheSettings {
   bytes: number;
   /** `RECOMMEND_CACHE_SECONDS`: the longest a reply is kept */
   seconds: number;
+  /** `RECOMMEND_CACHE_REFRESHES`: background rebuilds of replies due at a time (0: none, rebuilt when found due) */
+  refreshes: number;
 }
 
 export interface RecommendationCachePorts {
@@ -47,7 +53,10 @@ interface Entry {
   /** the plain JSON's length */
   size: number;
   bytes: number;
+  /** when a background rebuild is due, and when the reply is no longer used */
+  refreshAt: number;
   expiresAt: number;
+  refreshing: boolean;
   /** the order the builds started in: an older build never replaces a newer one */
   started: number;
 }
@@ -71,8 +80,10 @@ export class RecommendationCache {
   private readonly building = new Map<string, Promise<unknown>>();
   private bytes = 0;
   private builds = 0;
-  /** replies answered from what was kept, and replies built */
-  readonly counts = { hits: 0, misses: 0 };
+  private readonly due: { key: string; entry: Entry; make: () => Promise<Built> }[] = [];
+  private refreshing = 0;
+  /** replies answered from what was kept, replies built for a request, and replies rebuilt in the background */
+  readonly counts = { hits: 0, misses: 0, refreshed: 0 };
 
   constructor(
     private readonly settings: RecommendationCacheSettings,
@@ -107,6 +118,7 @@ export class RecommendationCache {
     if (entry && (await this.stillRight(entry))) {
       this.counts.hits++;
       this.touch(key, entry);
+      if (entry.refreshAt <= this.ports.now()) this.refreshLater(key, entry, make);
       return this.served(key, undefined, true, entry);
     }
     this.counts.misses++;
@@ -119,6 +131,43 @@ export class RecommendationCache {
       return this.served(key, built, false, made);
     } finally {
       if (this.building.get(key) === building) this.building.delete(key);
+    }
+  }
+
+  /** Queues a background rebuild of a reply that is due (once), and starts what the bound allows. */
+  private refreshLater(key: string, entry: Entry, make: () => Promise<Built>): void {
+    if (entry.refreshing || this.settings.refreshes <= 0) return;
+    entry.refreshing = true;
+    this.due.push({ key, entry, make });
+    this.pump();
+  }
+
+  private pump(): void {
+    while (this.refreshing < this.settings.refreshes && this.due.length > 0) {
+      const job = this.due.shift();
+      // a reply dropped or replaced meanwhile needs no rebuild
+      if (!job || this.kept.get(job.key) !== job.entry) continue;
+      this.refreshing++;
+      void this.refresh(job).finally(() => {
+        this.refreshing--;
+        this.pump();
+      });
+    }
+  }
+
+  private async refresh(job: { key: string; entry: Entry; make: () => Promise<Built> }): Promise<void> {
+    try {
+      const started = ++this.builds;
+      const built = await job.make();
+      const made = this.keep(job.key, built, started);
+      if (!made) return;
+      this.counts.refreshed++;
+      // the forms the old reply was sent in are made now, so the plain JSON is not kept meanwhile
+      const reply = this.served(job.key, built, false, made);
+      for (const form of job.entry.forms.keys()) await reply.form(form);
+    } catch {
+      // the reply is built for a request once it is past its time
+      job.entry.refreshing = false;
     }
   }
 
@@ -146,14 +195,17 @@ export class RecommendationCache {
     const current = this.kept.get(key);
     if (current && current.started > started) return undefined;
     if (current) this.drop(key, current);
-    const lifetime = this.settings.seconds * 1000 * (0.75 + 0.25 * this.ports.random());
+    const now = this.ports.now();
+    const lifetime = this.settings.seconds * 1000;
     const entry: Entry = {
       epochs: built.epochs,
       forms: new Map(),
       plainSent: false,
       size: built.json.length,
       bytes: 0,
-      expiresAt: this.ports.now() + lifetime,
+      refreshAt: now + lifetime * (0.5 + 0.25 * this.ports.random()),
+      expiresAt: now + lifetime,
+      refreshing: false,
       started,
     };
     this.kept.set(key, entry);

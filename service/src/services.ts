@@ -30,7 +30,7 @@ import type { PreferencesDeps } from './domain/preferences.ts';
 import type { ProfileDeps } from './domain/profiles.ts';
 import type { RecommendDeps } from './domain/recommendations.ts';
 import { RecommendationCache } from './domain/recommendation-cache.ts';
-import { compressJson, decompressJson } from './http/compression.ts';
+import { compressJson, decompressJson } from './domain/json-encoding.ts';
 import { smsGatewayFromConfig } from './domain/sms.ts';
 import type { StatusDeps } from './domain/statuses.ts';
 import { NotificationDispatcher, Notifications, type BlockCheck } from './domain/notifications.ts';

@@ -55,6 +55,9 @@ export interface LoadResult {
   accepted: number;
   refused: number;
   firstRefusal: string;
+  /** replies that said (Server-Timing) they were a kept reply, or one built for the request */
+  kept: number;
+  built: number;
   peakRssMiB: number;
 }
 
@@ -155,9 +158,12 @@ async function signIn(origin: string, body: unknown): Promise<Session> {
   return data;
 }
 
-/** Sessions through the real sign-in: minted ID tokens for the seeded bench members, the demo number for one. */
-export async function sessionsFor(origin: string, idp: TestIdentityProvider, size: number) {
-  const members = benchMembers(size, 10);
+/**
+ * Sessions through the real sign-in: minted ID tokens for the newest `perGender` finished members of each
+ * gender of the seed, and the demo number for one more.
+ */
+export async function sessionsFor(origin: string, idp: TestIdentityProvider, size: number, perGender = 10) {
+  const members = benchMembers(size, perGender);
   const logins: { mobile: string; email: string; userName: string; fcmToken: null; authToken: string }[] = [];
   for (const m of members) {
     const authToken = await idp.mint({ sub: m.sub, email: `${m.sub}@bench.example`, name: `Bench ${m.index}` });

@@ -8,9 +8,11 @@
 //   on one route (bench/lib/hello-server.mjs) started with the same node flags and allocator settings as
 //   the service. 10 connections, autocannon in a process of its own.
 // `recommended_100c_vs_health_ratio`: the recommendations at 100 connections against `/health` of the same
-//   process at 100 connections, SQLite, 100,000 seeded members (BENCH_TURNS_MEMBERS); p99 and the errors
-//   and timeouts of every recommendations turn are reported as they are (not thrown away; autocannon counts a
-//   timeout among its errors). The budget holds only for a run at 100,000 members or more.
+//   process at 100 connections, SQLite (BENCH_TURNS_DATABASE=postgres for PostgreSQL), 100,000 seeded members
+//   (BENCH_TURNS_MEMBERS), 1,000 distinct signed-in readers in rotation (BENCH_TURNS_READERS), so that each
+//   reader's kept reply is built, expires and is built again as it would be; p99, the errors and timeouts of
+//   every recommendations turn and the share of kept replies are reported as they are (not thrown away;
+//   autocannon counts a timeout among its errors). The budget holds only for a run at 100,000 members or more.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,9 +26,11 @@ import {
   log,
   median,
   round,
+  sleep,
   startChild,
   stopChild,
   waitForHttp,
+  type Child,
   type Figures,
 } from './lib/common.ts';
 import { startService } from './lib/service-process.ts';
@@ -127,21 +131,86 @@ async function ownProfileAgainstBare(idp: TestIdentityProvider, quick: boolean):
   }
 }
 
+/** Waits for the service's log to say the background making of blurred copies is done; answers the seconds. */
+async function untilBlurred(child: Child, timeoutSeconds: number): Promise<number | null> {
+  const started = Date.now();
+  while (Date.now() - started < timeoutSeconds * 1000) {
+    if (child.recentOutput().includes('blurred copies of photos made')) return (Date.now() - started) / 1000;
+    if (child.exitCode !== null) throw new Error(`the service ended: ${child.recentOutput().slice(-2000)}`);
+    await sleep(250);
+  }
+  return null;
+}
+
+/**
+ * Each reader's first recommendations, as a member opening the dashboard after signing in: `parallel` at a
+ * time, each reply decompressed and its envelope checked. Answers the latencies (ms).
+ */
+async function openEach(url: string, tokens: string[], parallel: number): Promise<number[]> {
+  const times: number[] = [];
+  let next = 0;
+  const worker = async () => {
+    while (next < tokens.length) {
+      const token = tokens[next++] as string;
+      const started = performance.now();
+      const response = await fetch(url, { headers: { ...headerOf(token), 'accept-encoding': BROWSER_ENCODINGS } });
+      const body = (await response.json()) as { code?: number; data?: unknown[] };
+      times.push(performance.now() - started);
+      if (response.status !== 200 || body.code !== 200 || !Array.isArray(body.data))
+        throw new Error(`recommendations refused: ${response.status} ${JSON.stringify(body).slice(0, 300)}`);
+    }
+  };
+  await Promise.all(Array.from({ length: parallel }, worker));
+  return times;
+}
+
+/** What Chromium sends, so the replies go compressed as they go to the app. */
+const BROWSER_ENCODINGS = 'gzip, deflate, br';
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+}
+
+/**
+ * `recommended_100c_vs_health_ratio`: the recommendations at 100 connections from BENCH_TURNS_READERS (1,000)
+ * distinct signed-in members in rotation, against `/health` of the same process, in turns. The service is
+ * measured once the background making of blurred copies of the seeded photos has ended (a one-time cost of
+ * the first start after an upgrade; the seed's photo rows have no files, so each copy fails at once and the
+ * wait is the pass over the rows); each reader first opens the recommendations once, 10 at a time (the cold
+ * figures), then the turns run. The replies go compressed (Accept-Encoding as Chromium sends it).
+ */
 async function recommendationsAtHundred(idp: TestIdentityProvider, quick: boolean): Promise<Figures> {
   const members = Number(process.env.BENCH_TURNS_MEMBERS ?? (quick ? 1000 : 100_000));
-  const database = await freshDatabase('sqlite', `turns-rec-${members}`);
+  const readers = Number(process.env.BENCH_TURNS_READERS ?? (quick ? 100 : 1000));
+  const kind = process.env.BENCH_TURNS_DATABASE ?? 'sqlite';
+  const database = await freshDatabase(kind, `turns_rec_${members}`);
   const dataDir = mkdtempSync(join(tmpdir(), 'kv-bench-data-'));
   let service: Awaited<ReturnType<typeof startService>> | undefined;
   try {
     const seeded = await seedDatabase({ url: database.url, members });
     log(`recommendations: seeded ${seeded.members} members in ${round(seeded.seconds)} s`);
-    service = await startService({ url: database.url, idp, dataDir });
-    const { sessions } = await sessionsFor(service.origin, idp, members);
+    if (kind === 'postgres') await runAnalyze(database.url);
+    service = await startService({ url: database.url, idp, dataDir, stdout: true });
+    const blurWait = await untilBlurred(service.child, Number(process.env.BENCH_BLUR_WAIT_SECONDS ?? 900));
+    log(
+      `recommendations: the blurred copies' pass ${blurWait === null ? 'did not end in time' : `ended after ${round(blurWait)} s`}`,
+    );
+    const { sessions } = await sessionsFor(service.origin, idp, members, Math.ceil(readers / 2));
+    const url = `${service.origin}${API_PREFIX}${Paths.allProfiles}`;
+    const cold = await openEach(
+      url,
+      sessions.map((s) => s.authToken),
+      10,
+    );
+    log(
+      `recommendations: ${sessions.length} readers' first open, 10 at a time: median ${round(median(cold))} ms, p99 ${round(percentile(cold, 99))} ms`,
+    );
     const rec: Plan = {
-      url: `${service.origin}${API_PREFIX}${Paths.allProfiles}`,
-      variants: sessions.map((s) => ({ headers: headerOf(s.authToken) })),
+      url,
+      variants: sessions.map((s) => ({ headers: { ...headerOf(s.authToken), 'accept-encoding': BROWSER_ENCODINGS } })),
     };
-    const health: Plan = { url: `${service.origin}/health` };
+    const health: Plan = { url: `${service.origin}/health`, headers: { 'accept-encoding': BROWSER_ENCODINGS } };
     const turns = await inTurns(rec, health, {
       turns: quick ? 2 : 3,
       seconds: quick ? 3 : 10,
@@ -153,6 +222,8 @@ async function recommendationsAtHundred(idp: TestIdentityProvider, quick: boolea
     const s = summary(turns);
     const errors = turns.reduce((n, t) => n + t.figure.errors + t.figure.refused, 0);
     const timeouts = turns.reduce((n, t) => n + t.figure.timeouts, 0);
+    const kept = turns.reduce((n, t) => n + t.figure.kept, 0);
+    const built = turns.reduce((n, t) => n + t.figure.built, 0);
     return {
       recommended_100c_vs_health_ratio: {
         median: round(median(s.ratios), 3),
@@ -163,8 +234,16 @@ async function recommendationsAtHundred(idp: TestIdentityProvider, quick: boolea
         recommended_rps_in_turns: round(median(s.figure_rps), 0),
         errors,
         timeouts,
+        readers: sessions.length,
+        kept_reply_rate: round(kept / Math.max(1, kept + built), 4),
+        kept_replies: turns.map((t) => t.figure.kept),
+        built_replies: turns.map((t) => t.figure.built),
+        cold_open_median_ms: round(median(cold)),
+        cold_open_p99_ms: round(percentile(cold, 99)),
+        blurred_copies_pass_s: blurWait === null ? null : round(blurWait),
+        peak_rss_mib: round(Math.max(...turns.map((t) => t.figure.peakRssMiB))),
         ...s,
-        where: `sqlite/${members}, 100 connections`,
+        where: `${kind}/${members}, ${sessions.length} readers, 100 connections`,
         members,
       },
     };

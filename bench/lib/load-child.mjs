@@ -4,7 +4,11 @@
 // plan: { url, method?, headers?, body?, variants?: [{ path?, headers?, body? }], connections, duration }
 // Requests cycle through `variants` (sessions, members, list addresses). Every reply body is checked for
 // the envelope's code 200: a refusal answered with HTTP 200 (a refused session, a refused sign-in) is
-// counted in `refused`, never as a served request.
+// counted in `refused`, never as a served request. A compressed reply (the plan asked for it with
+// Accept-Encoding, as a browser does) is one the service made from a JSON of at least its size threshold
+// (4 KB), far more than any refusal, so it counts as served (autocannon hands bodies over as text, which a
+// compressed body does not survive; the bench checks those replies decompressed before the load).
+// Replies saying in Server-Timing whether they were a kept reply or built anew are counted in `kept`/`built`.
 import { readFileSync } from 'node:fs';
 import autocannon from 'autocannon';
 
@@ -19,6 +23,17 @@ let next = 0;
 let accepted = 0;
 let refused = 0;
 let firstRefusal = '';
+let kept = 0;
+let built = 0;
+
+/** @param {number} status @param {string} text */
+function check(status, text) {
+  if (status === 200 && /^\{"code":200[,}]/.test(text.slice(0, 20))) accepted++;
+  else {
+    refused++;
+    if (!firstRefusal) firstRefusal = `${status} ${text.slice(0, 300)}`;
+  }
+}
 
 const base = {
   method: plan.method ?? 'GET',
@@ -44,12 +59,16 @@ const instance = autocannon(
             ...(v.body !== undefined ? { body: JSON.stringify(v.body) } : {}),
           };
         },
-        onResponse(status, body) {
-          if (status === 200 && /^\{"code":200[,}]/.test(body.slice(0, 20))) accepted++;
-          else {
-            refused++;
-            if (!firstRefusal) firstRefusal = `${status} ${body.slice(0, 300)}`;
-          }
+        // autocannon hands the reply's headers over after its context (not in its types)
+        /** @param {number} status @param {string} body @param {unknown[]} more */
+        onResponse(status, body, ...more) {
+          const headers = /** @type {Record<string, unknown> | undefined} */ (more[1]);
+          const timing = String(headers?.['server-timing'] ?? '');
+          if (timing.includes('desc=kept')) kept++;
+          else if (timing.includes('desc=built')) built++;
+          const encoding = headers?.['content-encoding'];
+          if (status === 200 && (encoding === 'br' || encoding === 'gzip')) accepted++;
+          else check(status, body);
         },
       },
     ],
@@ -73,6 +92,8 @@ const instance = autocannon(
         accepted,
         refused,
         firstRefusal,
+        kept,
+        built,
       }),
     );
   },

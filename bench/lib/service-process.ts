@@ -64,6 +64,7 @@ export async function startService({
   workers = 1,
   appDistDir = '',
   env = {},
+  stdout = Boolean(process.env.BENCH_SERVICE_STDOUT),
 }: {
   url: string;
   idp: Pick<TestIdentityProvider, 'clientId' | 'jwksUrl'>;
@@ -71,6 +72,8 @@ export async function startService({
   workers?: number;
   appDistDir?: string;
   env?: NodeJS.ProcessEnv;
+  /** the service's log kept (its last lines in `child.recentOutput()`) */
+  stdout?: boolean;
 }): Promise<{ child: Child; origin: string; port: number }> {
   const port = await freePort();
   const child = startChild(process.execPath, await serviceArguments(), {
@@ -81,7 +84,7 @@ export async function startService({
       ...allocatorSettings(),
       ...env,
     },
-    stdio: ['ignore', process.env.BENCH_SERVICE_STDOUT ? 'pipe' : 'ignore', 'pipe'],
+    stdio: ['ignore', stdout ? 'pipe' : 'ignore', 'pipe'],
   });
   const origin = `http://${LOOPBACK}:${port}`;
   await waitForHttp(`${origin}${API_PREFIX}${Paths.masters}`, 60_000, child);

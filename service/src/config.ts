@@ -65,6 +65,14 @@ export interface Config {
   compressJsonBytes: number;
   /** the newest profiles past the wishes' database filter that recommendations score, at most */
   matchCandidates: number;
+  /** finished recommendations replies kept per process, at most (0: none kept) */
+  recommendCacheEntries: number;
+  /** the kept replies' bytes (in every form sent), at most */
+  recommendCacheBytes: number;
+  /** the longest a kept reply is used: how late a newly recommended profile may appear */
+  recommendCacheSeconds: number;
+  /** background rebuilds of kept replies due, at a time per process */
+  recommendCacheRefreshes: number;
   /** the youngest age, in whole years, at which a member may register (the bureau registers adults) */
   minMemberAge: number;
 
@@ -273,6 +281,10 @@ export function loadConfig(env: Env = process.env): Config {
     recommendLimit: int(env, 'RECOMMEND_LIMIT', 50, 1, 1000),
     compressJsonBytes: int(env, 'COMPRESS_JSON_BYTES', 4096, 0),
     matchCandidates: int(env, 'MATCH_CANDIDATES', 120, 1, 5000),
+    recommendCacheEntries: int(env, 'RECOMMEND_CACHE_ENTRIES', 5000, 0, 1_000_000),
+    recommendCacheBytes: int(env, 'RECOMMEND_CACHE_MB', 32, 0, 4096) * 1024 * 1024,
+    recommendCacheSeconds: int(env, 'RECOMMEND_CACHE_SECONDS', 60, 0, 3600),
+    recommendCacheRefreshes: int(env, 'RECOMMEND_CACHE_REFRESHES', 1, 0, 64),
     minMemberAge: int(env, 'MIN_MEMBER_AGE', 18, 0, 100),
     phoneVerification: bool(env, 'PHONE_VERIFICATION', false),
     smsGatewayUrl: text(env, 'SMS_GATEWAY_URL', ''),

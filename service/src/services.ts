@@ -29,6 +29,8 @@ import { UploadSlots, type PhotoDeps } from './domain/photos.ts';
 import type { PreferencesDeps } from './domain/preferences.ts';
 import type { ProfileDeps } from './domain/profiles.ts';
 import type { RecommendDeps } from './domain/recommendations.ts';
+import { RecommendationCache } from './domain/recommendation-cache.ts';
+import { compressJson, decompressJson } from './domain/json-encoding.ts';
 import { smsGatewayFromConfig } from './domain/sms.ts';
 import type { StatusDeps } from './domain/statuses.ts';
 import { NotificationDispatcher, Notifications, type BlockCheck } from './domain/notifications.ts';
@@ -107,6 +109,8 @@ export interface Services {
   preferences: PreferencesDeps;
   /** the recommendations and every profile shown with its match */
   matchmaking: RecommendDeps;
+  /** the finished recommendations replies of this process (`RECOMMEND_CACHE_*`) */
+  recommendationCache: RecommendationCache;
   /** records a notification in the caller's transaction: `notifications.record(trx, memberId, kind, data)` */
   notifications: Notifications;
   /** sends the queued pushes and texts (started by `buildService` when `NOTIFY_POLL_SECONDS` is not 0) */
@@ -245,6 +249,16 @@ export async function buildServices(deps: Deps, optionLists: LoadedOptionLists):
       candidates: Math.max(config.matchCandidates, config.recommendLimit),
       privacy: repositories.privacy,
     },
+    recommendationCache: new RecommendationCache(
+      {
+        entries: config.recommendCacheEntries,
+        bytes: config.recommendCacheBytes,
+        seconds: config.recommendCacheSeconds,
+        refreshes: config.recommendCacheRefreshes,
+      },
+      { epochs: (ids) => repositories.recommendations.epochs(ids), now: () => clock().getTime(), random: Math.random },
+      { encode: compressJson, decode: decompressJson },
+    ),
     privacy: { privacy: repositories.privacy, clock },
     declines: { privacy: repositories.privacy, statuses: repositories.statuses, notifications, clock },
     photoPrivacy: { blurs: repositories.photoBlurs, store, copies, clock, log },

@@ -356,6 +356,13 @@ export interface Database {
   push_tokens: PushTokensTable;
   sms_day_counts: SmsDayCountsTable;
   notification_digests: NotificationDigestsTable;
+  recommendation_epochs: RecommendationEpochsTable;
+}
+
+/** A member's change counter for the cached recommendations, bumped by the database's triggers (no row: 0). */
+export interface RecommendationEpochsTable {
+  member_id: number;
+  epoch: number;
 }
 
 export type Member = Selectable<MembersTable>;

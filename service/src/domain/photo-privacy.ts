@@ -67,23 +67,26 @@ export async function blurMissingPhotos(
   stopped: () => boolean = () => false,
 ): Promise<number> {
   let made = 0;
-  const failed = new Set<string>();
+  let failed = 0;
+  // one pass in row order: a photo whose copy failed is not read again (it is tried at the next start)
+  let after = 0;
   for (;;) {
     if (stopped()) break;
-    const names = (await deps.blurs.photosWithoutBlur(batch + failed.size)).filter((n) => !failed.has(n));
-    if (names.length === 0) break;
-    for (const name of names) {
+    const rows = await deps.blurs.photosWithoutBlur(batch, after);
+    if (rows.length === 0) break;
+    for (const row of rows) {
       if (stopped()) break;
+      after = row.id;
       try {
-        await blurPhoto(deps, name);
+        await blurPhoto(deps, row.file_name);
         made += 1;
       } catch (error) {
-        failed.add(name);
+        failed += 1;
         deps.log.warn({ err: error }, 'a blurred copy of a photo could not be made');
       }
     }
   }
-  if (made > 0 || failed.size > 0) deps.log.info({ made, failed: failed.size }, 'blurred copies of photos made');
+  if (made > 0 || failed > 0) deps.log.info({ made, failed }, 'blurred copies of photos made');
   return made;
 }
 

@@ -16,10 +16,10 @@ import {
 } from './match.ts';
 import { buildProfileRecord } from './profile-record.ts';
 import { readingsFor, type RecordView } from './profile-view.ts';
-import { shownSlices, withoutHidden, type Viewer } from './visibility.ts';
+import { mayBeShown, shownSlices, withoutHidden, type Viewer } from './visibility.ts';
 
 export interface RecommendDeps {
-  recommendations: Pick<RecommendationsRepository, 'newestMatching'>;
+  recommendations: Pick<RecommendationsRepository, 'newestMatching' | 'epochs' | 'standing'>;
   preferences: Pick<PreferencesRepository, 'find' | 'findMany'>;
   profiles: Pick<ProfilesRepository, 'find' | 'loadProfileRecords'>;
   clock(): Date;
@@ -81,6 +81,17 @@ async function readerOf(deps: Pick<RecommendDeps, 'preferences' | 'profiles'>, i
   return { data, wishes: saved ?? defaultPreferences(data, now) };
 }
 
+/** A reply of {@link recommendTracked}: the records, and the change counters they were built under. */
+export interface Recommended {
+  records: ProfileRecord[];
+  /**
+   * The change counters (`recommendation_epochs`) of the reader and of every member shown, each read before
+   * anything of that member that the records hold: while none of them has moved, the records are still right
+   * but for profiles that would newly be recommended.
+   */
+  epochs: Map<number, number>;
+}
+
 /**
  * The profiles recommended to `viewer`, each with its match, best first. A profile is recommended when the
  * visibility rule lets the viewer see it, it meets the viewer's hard wishes, and the viewer meets its owner's
@@ -93,7 +104,30 @@ export async function recommend(
   viewer: Viewer,
   addresses: RecordAddresses,
 ): Promise<ProfileRecord[]> {
+  return (await build(deps, viewer, addresses, false)).records;
+}
+
+/**
+ * {@link recommend} with the change counters it was built under, for a cache of the reply: the reader's
+ * counter is read first, the candidates' with their standing right after the index (and the visibility rule
+ * asked again of that standing), both before the records' data.
+ */
+export function recommendTracked(
+  deps: RecommendDeps,
+  viewer: Viewer,
+  addresses: RecordAddresses,
+): Promise<Recommended> {
+  return build(deps, viewer, addresses, true);
+}
+
+async function build(
+  deps: RecommendDeps,
+  viewer: Viewer,
+  addresses: RecordAddresses,
+  tracked: boolean,
+): Promise<Recommended> {
   const now = deps.clock();
+  const epochs = tracked ? await deps.recommendations.epochs([viewer.id]) : new Map<number, number>();
   const [reader, hidden] = await Promise.all([readerOf(deps, viewer.id, now), deps.privacy.hiddenFor(viewer.id)]);
   const filter = candidateFilter(reader.wishes, reader.data, now);
   // a block hides a few members at most: the slices read that many more so the candidates stay `candidates`
@@ -101,9 +135,20 @@ export async function recommend(
   const slices = await Promise.all(
     shownSlices(viewer).map((slice) => deps.recommendations.newestMatching(slice, filter, viewer.id, wanted)),
   );
-  const ids = withoutHidden([...new Set(slices.flat())], hidden)
+  let ids = withoutHidden([...new Set(slices.flat())], hidden)
     .sort((a, b) => b - a)
     .slice(0, deps.candidates);
+  const counters = new Map<number, number>();
+  if (tracked) {
+    // a member suspended (or moved) between the index read and now is left out here, under its new counter
+    const standing = await deps.recommendations.standing(ids);
+    const shown = new Set<number>();
+    for (const s of standing) {
+      counters.set(s.id, s.epoch);
+      if (mayBeShown(viewer, s, hidden)) shown.add(s.id);
+    }
+    ids = ids.filter((id) => shown.has(id));
+  }
   const [sources, ownersWishes] = await Promise.all([
     deps.profiles.loadProfileRecords(ids),
     deps.preferences.findMany(ids),
@@ -126,10 +171,15 @@ export async function recommend(
     viewer.id,
     scored.map((s) => s.id),
   );
-  return scored.flatMap(({ id, match }) => {
+  const records = scored.flatMap(({ id, match }) => {
     const source = byId.get(id);
     return source ? [{ ...buildProfileRecord(source, { ...addresses, reading: readingOf(id) }), match }] : [];
   });
+  if (tracked) {
+    epochs.set(viewer.id, epochs.get(viewer.id) ?? 0);
+    for (const { id } of scored) epochs.set(id, counters.get(id) ?? 0);
+  }
+  return { records, epochs };
 }
 
 /**

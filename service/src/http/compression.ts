@@ -1,11 +1,7 @@
-import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { App } from '../app-type.ts';
+import { compressJson, type Encoding } from '../domain/json-encoding.ts';
 
-const brotli = promisify(brotliCompress);
-const gzipAsync = promisify(gzip);
-
-export type Encoding = 'br' | 'gzip';
+export { compressJson, decompressJson, type Encoding } from '../domain/json-encoding.ts';
 
 /**
  * The encoding to answer with for an Accept-Encoding header: brotli when taken, else gzip, else none; a
@@ -38,19 +34,7 @@ export function installJsonCompression(app: App, minBytes: number): void {
   app.addHook('onSend', (request, reply, payload, done) => {
     const encoding = encodingFor(request.headers['accept-encoding'], reply, payload, minBytes);
     if (!encoding) return done(null, payload);
-    const body = payload as string | Buffer;
-    const size = typeof body === 'string' ? Buffer.byteLength(body) : body.length;
-    const compressed =
-      encoding === 'br'
-        ? brotli(body, {
-            params: {
-              [constants.BROTLI_PARAM_QUALITY]: 4,
-              [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-              [constants.BROTLI_PARAM_SIZE_HINT]: size,
-            },
-          })
-        : gzipAsync(body, { level: 5 });
-    compressed.then(
+    compressJson(payload as string | Buffer, encoding).then(
       (bytes) => {
         reply.header('content-encoding', encoding);
         reply.removeHeader('content-length');
@@ -59,6 +43,21 @@ export function installJsonCompression(app: App, minBytes: number): void {
       (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
     );
   });
+}
+
+/**
+ * The form a JSON reply of `size` bytes goes in for this Accept-Encoding (what the hook below would send),
+ * noting on `reply` that it varies with the header when it could be compressed.
+ */
+export function jsonFormFor(
+  accepted: string | undefined,
+  reply: { getHeader(name: string): unknown; header(name: string, value: string): unknown },
+  size: number,
+  minBytes: number,
+): Encoding | undefined {
+  if (minBytes <= 0 || size < minBytes) return undefined;
+  reply.header('vary', appendVary(reply.getHeader('vary')));
+  return chooseEncoding(accepted);
 }
 
 /** The encoding this reply goes in, or undefined to send it as it is (and then says that it varies). */
@@ -75,9 +74,7 @@ function encodingFor(
   if (typeof type !== 'string' || !type.startsWith('application/json')) return undefined;
   if (reply.getHeader('content-encoding') !== undefined) return undefined;
   const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
-  if (size < minBytes) return undefined;
-  reply.header('vary', appendVary(reply.getHeader('vary')));
-  return chooseEncoding(accepted);
+  return jsonFormFor(accepted, reply, size, minBytes);
 }
 
 function appendVary(current: unknown): string {

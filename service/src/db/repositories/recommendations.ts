@@ -68,6 +68,44 @@ export class RecommendationsRepository {
     if (filter.notGothram) query = query.where('gothram', '<>', filter.notGothram);
     return query.orderBy('id', 'desc').limit(limit);
   }
+
+  // The change counters of the cached recommendations (`recommendation_epochs`, bumped by the database's
+  // triggers in the transaction of each change that matters; a member without a row is at 0).
+
+  /** The change counters of `memberIds`, one indexed read; members without a row are left out (0). */
+  async epochs(memberIds: readonly number[]): Promise<Map<number, number>> {
+    if (memberIds.length === 0) return new Map();
+    const rows = await this.db
+      .selectFrom('recommendation_epochs')
+      .select(['member_id', 'epoch'])
+      .where('member_id', 'in', [...memberIds])
+      .execute();
+    return new Map(rows.map((r) => [r.member_id, Number(r.epoch)]));
+  }
+
+  /**
+   * How each of `memberIds` stands now, with its change counter read in the same statement (so what the
+   * visibility rule is asked of and the counter it is kept under agree); unknown members are left out.
+   */
+  async standing(memberIds: readonly number[]): Promise<Standing[]> {
+    if (memberIds.length === 0) return [];
+    const rows = await this.db
+      .selectFrom('members')
+      .leftJoin('recommendation_epochs', 'recommendation_epochs.member_id', 'members.id')
+      .select(['members.id', 'members.step', 'members.gender', 'members.suspended_at', 'recommendation_epochs.epoch'])
+      .where('members.id', 'in', [...memberIds])
+      .execute();
+    return rows.map((r) => ({ ...r, epoch: Number(r.epoch ?? 0) }));
+  }
+}
+
+/** A member as the visibility rule reads it, with the member's change counter. */
+export interface Standing {
+  id: number;
+  step: number;
+  gender: string;
+  suspended_at: string | null;
+  epoch: number;
 }
 
 /** What the database filter of a member's hard wishes asks of the candidates (each part optional). */

@@ -1,0 +1,280 @@
+/**
+ * The finished recommendations replies, kept per reader in this process: the reply's bytes in each form a
+ * client was sent (as it is, brotli, gzip), bounded in entries and bytes (least recently used goes first).
+ *
+ * When a kept reply is still right: every change that alters what a reader may see moves a change counter in
+ * the database in the change's own transaction (`recommendation_epochs`, see its migration): the reader's own
+ * (profile, wishes, blocks, declines, acceptances) and each shown member's (suspension, deletion, photos and
+ * their review, privacy settings, profile, blocks, declines, acceptances). A kept reply carries the counters it
+ * was built under, and each use reads them again in one indexed query: any that moved and the reply is built
+ * anew, so such a change is seen by the very next request, in every process on the database. What no counter
+ * covers is a profile that would newly be recommended (a member who just finished sign-up, or whose edit now
+ * meets the reader's wishes): it appears when the reply is rebuilt, at most `seconds` after it was built.
+ *
+ * A reply is rebuilt in the background once it has lived a random 50–75 % of `seconds` (so replies built
+ * together are not all due together) and is used again: `refreshes` such builds run at a time in the
+ * process, so they take a bounded share of it and a request never waits for one. A reply not rebuilt by
+ * `seconds` (the builds fell behind) is built for the request that finds it so.
+ */
+
+export type Form = 'identity' | 'br' | 'gzip';
+
+export interface RecommendationCacheSettings {
+  /** `RECOMMEND_CACHE_ENTRIES`: replies kept at most (0: none kept) */
+  entries: number;
+  /** `RECOMMEND_CACHE_MB`, in bytes: the kept forms' bytes at most */
+  bytes: number;
+  /** `RECOMMEND_CACHE_SECONDS`: the longest a reply is kept */
+  seconds: number;
+  /** `RECOMMEND_CACHE_REFRESHES`: background rebuilds of replies due at a time (0: none, rebuilt when found due) */
+  refreshes: number;
+}
+
+export interface RecommendationCachePorts {
+  /** the current change counters of these members (absent: 0) */
+  epochs(memberIds: readonly number[]): Promise<Map<number, number>>;
+  /** milliseconds, for the replies' age */
+  now(): number;
+  /** in [0, 1), for the spread of the replies' lifetimes */
+  random(): number;
+}
+
+/** What a miss builds: the reply serialised, and the change counters it was built under. */
+export interface Built {
+  json: Buffer;
+  epochs: Map<number, number>;
+}
+
+interface Entry {
+  epochs: Map<number, number>;
+  /** the forms sent; the plain JSON is kept only until a compressed form is, unless a client took it plain */
+  forms: Map<Form, Buffer>;
+  plainSent: boolean;
+  /** the plain JSON's length */
+  size: number;
+  bytes: number;
+  /** when a background rebuild is due, and when the reply is no longer used */
+  refreshAt: number;
+  expiresAt: number;
+  refreshing: boolean;
+  /** the order the builds started in: an older build never replaces a newer one */
+  started: number;
+}
+
+/** A reply to send: its bytes in one form, made from the kept ones when not kept yet. */
+export interface CachedReply {
+  hit: boolean;
+  /** the plain JSON's length in bytes */
+  size: number;
+  form(form: Form): Promise<Buffer>;
+}
+
+/** Turns a reply's JSON into another form and back (zlib on its threads). */
+export interface Encoder {
+  encode(json: Buffer, form: Exclude<Form, 'identity'>): Promise<Buffer>;
+  decode(bytes: Buffer, form: Exclude<Form, 'identity'>): Promise<Buffer>;
+}
+
+export class RecommendationCache {
+  private readonly kept = new Map<string, Entry>();
+  private readonly building = new Map<string, Promise<unknown>>();
+  private bytes = 0;
+  private builds = 0;
+  private readonly due: { key: string; entry: Entry; make: () => Promise<Built> }[] = [];
+  private refreshing = 0;
+  /** replies answered from what was kept, replies built for a request, and replies rebuilt in the background */
+  readonly counts = { hits: 0, misses: 0, refreshed: 0 };
+
+  constructor(
+    private readonly settings: RecommendationCacheSettings,
+    private readonly ports: RecommendationCachePorts,
+    private readonly encoder: Encoder,
+  ) {}
+
+  get enabled(): boolean {
+    return this.settings.entries > 0 && this.settings.bytes > 0 && this.settings.seconds > 0;
+  }
+
+  /** The kept forms' bytes now, and the replies kept. */
+  get size(): { entries: number; bytes: number } {
+    return { entries: this.kept.size, bytes: this.bytes };
+  }
+
+  /**
+   * The reply under `key` (one reader's, at one origin, in one language): the kept one while its counters
+   * have not moved and it has not expired, else what `make` builds (a build already running for the key is
+   * waited for and then checked like a kept reply, so a change made meanwhile is never missed).
+   */
+  async reply(key: string, make: () => Promise<Built>): Promise<CachedReply> {
+    if (!this.enabled) return this.served(undefined, await make(), false);
+    let entry = this.fresh(key);
+    if (!entry) {
+      const running = this.building.get(key);
+      if (running) {
+        await running.catch(() => undefined);
+        entry = this.fresh(key);
+      }
+    }
+    if (entry && (await this.stillRight(entry))) {
+      this.counts.hits++;
+      this.touch(key, entry);
+      if (entry.refreshAt <= this.ports.now()) this.refreshLater(key, entry, make);
+      return this.served(key, undefined, true, entry);
+    }
+    this.counts.misses++;
+    const started = ++this.builds;
+    const building = make();
+    this.building.set(key, building);
+    try {
+      const built = await building;
+      const made = this.keep(key, built, started);
+      return this.served(key, built, false, made);
+    } finally {
+      if (this.building.get(key) === building) this.building.delete(key);
+    }
+  }
+
+  /** Queues a background rebuild of a reply that is due (once), and starts what the bound allows. */
+  private refreshLater(key: string, entry: Entry, make: () => Promise<Built>): void {
+    if (entry.refreshing || this.settings.refreshes <= 0) return;
+    entry.refreshing = true;
+    this.due.push({ key, entry, make });
+    this.pump();
+  }
+
+  private pump(): void {
+    while (this.refreshing < this.settings.refreshes && this.due.length > 0) {
+      const job = this.due.shift();
+      // a reply dropped or replaced meanwhile needs no rebuild
+      if (!job || this.kept.get(job.key) !== job.entry) continue;
+      this.refreshing++;
+      void this.refresh(job).finally(() => {
+        this.refreshing--;
+        this.pump();
+      });
+    }
+  }
+
+  private async refresh(job: { key: string; entry: Entry; make: () => Promise<Built> }): Promise<void> {
+    try {
+      const started = ++this.builds;
+      const built = await job.make();
+      const made = this.keep(job.key, built, started);
+      if (!made) return;
+      this.counts.refreshed++;
+      // the forms the old reply was sent in are made now, so the plain JSON is not kept meanwhile
+      const reply = this.served(job.key, built, false, made);
+      for (const form of job.entry.forms.keys()) await reply.form(form);
+    } catch {
+      // the reply is built for a request once it is past its time
+      job.entry.refreshing = false;
+    }
+  }
+
+  /** Forgets every kept reply (at a setting's change, or in tests). */
+  clear(): void {
+    this.kept.clear();
+    this.bytes = 0;
+  }
+
+  private fresh(key: string): Entry | undefined {
+    const entry = this.kept.get(key);
+    if (!entry) return undefined;
+    if (entry.expiresAt > this.ports.now()) return entry;
+    this.drop(key, entry);
+    return undefined;
+  }
+
+  private async stillRight(entry: Entry): Promise<boolean> {
+    const now = await this.ports.epochs([...entry.epochs.keys()]);
+    for (const [id, epoch] of entry.epochs) if ((now.get(id) ?? 0) !== epoch) return false;
+    return true;
+  }
+
+  private keep(key: string, built: Built, started: number): Entry | undefined {
+    const current = this.kept.get(key);
+    if (current && current.started > started) return undefined;
+    if (current) this.drop(key, current);
+    const now = this.ports.now();
+    const lifetime = this.settings.seconds * 1000;
+    const entry: Entry = {
+      epochs: built.epochs,
+      forms: new Map(),
+      plainSent: false,
+      size: built.json.length,
+      bytes: 0,
+      refreshAt: now + lifetime * (0.5 + 0.25 * this.ports.random()),
+      expiresAt: now + lifetime,
+      refreshing: false,
+      started,
+    };
+    this.kept.set(key, entry);
+    this.addForm(key, entry, 'identity', built.json);
+    return this.kept.get(key);
+  }
+
+  /** Adds a form to a kept reply, within the bounds (least recently used replies make room). */
+  private addForm(key: string, entry: Entry, form: Form, bytes: Buffer): void {
+    if (this.kept.get(key) !== entry) return;
+    if (!entry.forms.has(form)) {
+      entry.forms.set(form, bytes);
+      entry.bytes += bytes.length;
+      this.bytes += bytes.length;
+    }
+    const plain = entry.forms.get('identity');
+    if (form !== 'identity' && plain && !entry.plainSent) {
+      entry.forms.delete('identity');
+      entry.bytes -= plain.length;
+      this.bytes -= plain.length;
+    }
+    this.trim(key);
+  }
+
+  private trim(keep: string): void {
+    for (const [key, entry] of this.kept) {
+      if (this.kept.size <= this.settings.entries && this.bytes <= this.settings.bytes) return;
+      if (key !== keep) this.drop(key, entry);
+    }
+    // the one left is over the bounds alone
+    if (this.kept.size > this.settings.entries || this.bytes > this.settings.bytes) {
+      const entry = this.kept.get(keep);
+      if (entry) this.drop(keep, entry);
+    }
+  }
+
+  private touch(key: string, entry: Entry): void {
+    this.kept.delete(key);
+    this.kept.set(key, entry);
+  }
+
+  private drop(key: string, entry: Entry): void {
+    if (this.kept.get(key) !== entry) return;
+    this.kept.delete(key);
+    this.bytes -= entry.bytes;
+  }
+
+  private served(key: string | undefined, built: Built | undefined, hit: boolean, entry?: Entry): CachedReply {
+    return {
+      hit,
+      size: entry?.size ?? built?.json.length ?? 0,
+      form: async (form) => {
+        const bytes = entry?.forms.get(form) ?? (await this.make(form, built?.json, entry));
+        if (key !== undefined && entry) {
+          if (form === 'identity') entry.plainSent = true;
+          this.addForm(key, entry, form, bytes);
+        }
+        return bytes;
+      },
+    };
+  }
+
+  private async make(form: Form, json: Buffer | undefined, entry: Entry | undefined): Promise<Buffer> {
+    let plain = json ?? entry?.forms.get('identity');
+    if (!plain && entry) {
+      const [kept, bytes] = [...entry.forms][0] ?? [];
+      if (kept && kept !== 'identity' && bytes) plain = await this.encoder.decode(bytes, kept);
+    }
+    if (!plain) throw new Error('a kept recommendations reply has no form left');
+    return form === 'identity' ? plain : this.encoder.encode(plain, form);
+  }
+}

@@ -3,6 +3,13 @@
 // Sets the documented demo values for every demo setting that is unset, so a newcomer can sign in at once;
 // KORVANTI_DEMO=off sets none. The demo values are for trying the app: unset them in production.
 //
+// `npm start` runs this with `--shell`: it bundles the service, works out the settings and node flags, prints
+// one POSIX shell line (`export …; exec node … service/dist/main.js`) and ends; the start command's shell runs
+// that line, so the shell is replaced by the service and nothing but npm stays running beside it (a launcher
+// process would hold some 40 MiB for as long as the service runs). Signals npm passes on reach the service
+// itself, and its exit code is npm's. Run without `--shell` (`node scripts/start.mjs`, where there is no
+// POSIX shell) it starts the service as a child, passes Ctrl-C and SIGTERM on and ends with its exit code.
+//
 // The service runs as plain JavaScript: service/src/main.ts is bundled once with esbuild into
 // service/dist/main.js (the packages it uses stay in node_modules; the workspace's own contract is bundled in),
 // which spares each service process the TypeScript loader (its own thread and some 30 MiB). When the bundle
@@ -137,6 +144,41 @@ function bundleInChild() {
 }
 
 const BUNDLE_ONLY = '--bundle-only';
+const SHELL = '--shell';
+
+/**
+ * The settings the start adds to the caller's environment: the allocator's, and the demo values for every demo
+ * setting that is unset (none when KORVANTI_DEMO is off).
+ * @param {NodeJS.ProcessEnv} [env]
+ * @returns {Record<string, string>}
+ */
+export function addedSettings(env = process.env) {
+  /** @type {Record<string, string>} */
+  const added = { ...allocatorSettings(env) };
+  if ((env.KORVANTI_DEMO ?? '').trim().toLowerCase() !== 'off') {
+    for (const [name, value] of Object.entries(DEMO_DEFAULTS)) {
+      if (env[name] === undefined) added[name] = value;
+    }
+  }
+  return added;
+}
+
+/** A word quoted for a POSIX shell: inside single quotes nothing is special but the quote itself. */
+const shellWord = (/** @type {string} */ word) => `'${word.replaceAll("'", `'\\''`)}'`;
+
+/**
+ * The shell line that runs the service in place of the shell: the added settings exported, then `exec`.
+ * @param {Record<string, string>} added
+ * @param {string[]} args node's arguments
+ * @param {string} [node]
+ */
+export function shellLine(added, args, node = process.execPath) {
+  const exports = Object.entries(added).map(([name, value]) => {
+    if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(name)) throw new Error(`not a variable name: ${name}`);
+    return `export ${name}=${shellWord(value)}`;
+  });
+  return [...exports, `exec ${[node, ...args].map(shellWord).join(' ')}`].join('\n');
+}
 
 async function main() {
   if (process.argv.includes(BUNDLE_ONLY)) {
@@ -144,24 +186,23 @@ async function main() {
     if (failure !== null) process.stdout.write(failure);
     process.exit(failure === null ? 0 : 1);
   }
-  /** @type {NodeJS.ProcessEnv} */
-  const env = { ...process.env, ...allocatorSettings() };
-  if ((env.KORVANTI_DEMO ?? '').trim().toLowerCase() !== 'off') {
-    for (const [name, value] of Object.entries(DEMO_DEFAULTS)) {
-      if (env[name] === undefined) env[name] = value;
-    }
-  }
-
+  // With --shell this process ends before the service starts, so it may bundle in itself.
+  const shell = process.argv.includes(SHELL);
   let args;
   try {
-    args = await serviceArguments({ bundle: bundleInChild });
+    args = await serviceArguments({ bundle: shell ? bundleService : bundleInChild });
   } catch (error) {
     console.error(`korvanti: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);
   }
+  const added = addedSettings();
+  if (shell) {
+    process.stdout.write(`${shellLine(added, args)}\n`);
+    return;
+  }
   const child = spawn(process.execPath, args, {
     cwd: root,
-    env,
+    env: { ...process.env, ...added },
     stdio: 'inherit',
   });
 

@@ -25,10 +25,10 @@ import { phonePhoto, samplePhoto, simpleRandom } from './lib/members-api.ts';
 const THUMBNAIL_SIZE = 300;
 
 async function thumbnailDataUrl(size: number) {
-  // What the profile screen hands the writer: the member's photo drawn on a square canvas, as PNG.
+  // What the profile screen hands the writer: the member's photo drawn on a square canvas, as JPEG (quality 0.9).
   const photo = await samplePhoto(1536, 2048, 200);
-  const png = await sharp(photo).resize(size, size, { fit: 'cover' }).png().toBuffer();
-  return `data:image/png;base64,${png.toString('base64')}`;
+  const jpeg = await sharp(photo).resize(size, size, { fit: 'cover' }).jpeg({ quality: 90 }).toBuffer();
+  return `data:image/jpeg;base64,${jpeg.toString('base64')}`;
 }
 
 function benchProfile(pictureBase = 'http://127.0.0.1/KV/pictures') {

@@ -27,8 +27,11 @@ import {
   PDF_FAILED_MESSAGE,
   PDF_LOADER_TEXT,
   PROFILES_DIRECTORY,
+  THUMBNAIL_QUALITY,
   THUMBNAIL_SIZE,
-  buildBioData,
+  BioDataExport,
+  prefetchAllowed,
+  type ConnectionHint,
   writeAndOpen,
   type ExportPorts,
 } from './pdf-export.ts';
@@ -59,6 +62,9 @@ export {
 } from './pdf-export.ts';
 export { profileTitles, type ProfileRow, type ProfileSection } from './profile-card.ts';
 
+/** How long the export's preparation waits for an idle moment before it runs anyway. */
+const PREPARE_IDLE_TIMEOUT_MS = 3000;
+
 export class MyprofilePage extends Page {
   static override properties = {
     profileData: { state: true },
@@ -71,8 +77,11 @@ export class MyprofilePage extends Page {
   profileType: string | undefined;
   dob = '';
   profileImages: string[] = [];
-  /** The picture's 300 × 300 thumbnail as a PNG data address; the PDF export places it. */
+  /** The picture's 300 × 300 thumbnail as a JPEG data address; the PDF export places it. */
   canvasImage: string | undefined;
+  private pdfExportState: BioDataExport | undefined;
+  /** The idle callback that will make the export ready, while one is waiting. */
+  private prepareTask: number | undefined;
 
   exportPorts: ExportPorts = {
     readBytes: (url) => new ProfileApi(this.services).readBytes(url),
@@ -98,6 +107,19 @@ export class MyprofilePage extends Page {
     super();
     this.canvas.className = 'profile-thumbnail';
     this.canvas.style.display = 'none';
+  }
+
+  /** The screen's exports: what they read and make ready is kept while the screen lives. */
+  get pdfExport(): BioDataExport {
+    return (this.pdfExportState ??= new BioDataExport(
+      (url) => this.exportPorts.readBytes(url),
+      this.services.constants,
+    ));
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.cancelPrepare();
   }
 
   override connectedCallback(): void {
@@ -148,7 +170,33 @@ export class MyprofilePage extends Page {
     this.makeThumbnail();
   }
 
-  /** Draws the picture into the hidden canvas at 300 × 300 and keeps it as a PNG data address. */
+  /**
+   * Once the screen has settled (its thumbnail made, or failed), loads the PDF writer and makes the export's
+   * pictures and fonts ready while nothing else runs, so a tap on the export only draws the page. Left out on
+   * a connection that asks to save data or is very slow: there the export loads them on the tap, as needed.
+   */
+  prepareWhenIdle(): void {
+    this.cancelPrepare();
+    if (typeof requestIdleCallback !== 'function' || !prefetchAllowed(navigator as ConnectionHint)) return;
+    this.prepareTask = requestIdleCallback(
+      () => {
+        this.prepareTask = undefined;
+        if (!this.isConnected) return;
+        this.pdfExport
+          .prepare(this.profileData, this.canvasImage)
+          .catch((error: unknown) => console.debug('bio-data: not made ready ahead', error));
+      },
+      { timeout: PREPARE_IDLE_TIMEOUT_MS },
+    );
+  }
+
+  private cancelPrepare(): void {
+    if (this.prepareTask !== undefined && typeof cancelIdleCallback === 'function')
+      cancelIdleCallback(this.prepareTask);
+    this.prepareTask = undefined;
+  }
+
+  /** Draws the picture into the hidden canvas at 300 × 300 and keeps it as a JPEG data address. */
   makeThumbnail(): void {
     let context: CanvasRenderingContext2D | null;
     try {
@@ -172,12 +220,17 @@ export class MyprofilePage extends Page {
         this.canvas.height = THUMBNAIL_SIZE;
         ctx.drawImage(image, 0, 0, THUMBNAIL_SIZE, THUMBNAIL_SIZE);
         this.canvas.style.display = 'none';
-        this.canvasImage = this.canvas.toDataURL('image/png');
+        // A photo is far smaller as JPEG than as PNG, and the PDF takes a JPEG's bytes as they are.
+        this.canvasImage = this.canvas.toDataURL('image/jpeg', THUMBNAIL_QUALITY);
       } catch (error) {
         console.debug('thumbnail: drawing or reading back failed', error);
       }
+      this.prepareWhenIdle();
     };
-    image.onerror = (error) => console.debug('thumbnail: the picture did not load', error);
+    image.onerror = (error) => {
+      console.debug('thumbnail: the picture did not load', error);
+      if (this.thumbnailLoad === image) this.prepareWhenIdle();
+    };
     image.src = this.pictureAddress();
   }
 
@@ -217,13 +270,7 @@ export class MyprofilePage extends Page {
     const downloadedBy = this.showEdit
       ? undefined
       : { profileId: await this.exportPorts.ownProfileId(), on: new Date() };
-    return buildBioData(
-      this.profileData,
-      this.canvasImage,
-      (url) => this.exportPorts.readBytes(url),
-      this.services.constants,
-      downloadedBy,
-    );
+    return this.pdfExport.build(this.profileData, this.canvasImage, downloadedBy);
   }
 
   /** The file's name: the profile id followed by the first name, made safe for a path. */

@@ -26,7 +26,18 @@ export interface BioDataAssets {
   loadFont?: FontLoader | undefined;
   /** Who downloads another member's bio-data, and when; printed along the bottom edge. */
   downloadedBy?: { profileId: string | number; on: Date } | undefined;
+  /**
+   * The pictures as the PDF library made them ready for a page (decoded and compressed), kept by whoever
+   * exports again (the profile screen, while it lives), so a later export does none of that work again.
+   */
+  pictures?: PictureCache | undefined;
 }
+
+/** Pictures made ready for a page, by the bytes or data address they were made from. */
+export type PictureCache = Map<Uint8Array | string, object>;
+
+/** The most pictures a cache keeps: the background, the logo, the placeholder and a thumbnail or two. */
+const PICTURE_CACHE_LIMIT = 8;
 
 /** The bio-data's fixed layout, in points from the page's top-left corner. */
 export const BioDataLayout = {
@@ -141,6 +152,44 @@ function imageFormat(image: Uint8Array | string): 'PNG' | 'JPEG' {
   return image[0] === 0xff && image[1] === 0xd8 ? 'JPEG' : 'PNG';
 }
 
+/** The library's per-format step that decodes a picture and makes its page object (left out of its types). */
+type ProcessImage = (this: JsPdfDocument, data: unknown, index: number, ...rest: unknown[]) => object;
+
+/**
+ * Places pictures on the page (Flate 'FAST'), each made ready by the library once per cache: a picture met
+ * before is taken from `cache` as it was made, with this document's own number, so the page's bytes are the
+ * same as without the cache.
+ */
+function pictureAdder(doc: JsPdfDocument, cache: PictureCache | undefined) {
+  return (picture: Uint8Array | string, x: number, y: number, w: number, h: number, alias: string): void => {
+    const format = imageFormat(picture);
+    if (!cache) {
+      doc.addImage(picture, format, x, y, w, h, alias, 'FAST');
+      return;
+    }
+    const method = `process${format}`;
+    const own = doc as unknown as Record<string, ProcessImage | undefined>;
+    const process = own[method]!;
+    const hadOwn = Object.prototype.hasOwnProperty.call(own, method);
+    own[method] = function (this: JsPdfDocument, data, index, ...rest) {
+      let made = cache.get(picture);
+      if (!made) {
+        made = process.call(this, data, index, ...rest);
+        if (cache.size >= PICTURE_CACHE_LIMIT) cache.delete(cache.keys().next().value!);
+        cache.set(picture, made);
+      }
+      // The document notes its own object numbers on the picture it keeps: each gets a copy.
+      return { ...made, alias, index };
+    };
+    try {
+      doc.addImage(picture, format, x, y, w, h, alias, 'FAST');
+    } finally {
+      if (hadOwn) own[method] = process;
+      else delete own[method];
+    }
+  };
+}
+
 type JsPdfConstructor = typeof JsPdfDocument;
 let writerModule: Promise<JsPdfConstructor> | undefined;
 
@@ -164,11 +213,12 @@ export function drawBioData(
   const height = doc.internal.pageSize.getHeight();
   const centre = width / 2;
 
+  const addImage = pictureAdder(doc, assets.pictures);
   // The two asset pictures are Flate-compressed too, so they add a few kilobytes, not their raw pixels.
-  doc.addImage(assets.backgroundPng, 'PNG', 0, 0, width, height, 'background', 'FAST');
+  addImage(assets.backgroundPng, 0, 0, width, height, 'background');
   doc.setFontSize(L.headerFontSize);
   doc.setFont('times', 'normal');
-  doc.addImage(assets.logoPng, 'PNG', L.logo.x, L.logo.y, L.logo.width, L.logo.height, 'logo', 'FAST');
+  addImage(assets.logoPng, L.logo.x, L.logo.y, L.logo.width, L.logo.height, 'logo');
 
   doc.setTextColor(255, 0, 0);
   doc.text(`${L.title}\n`, centre, L.titleY, { align: 'center' });
@@ -183,16 +233,7 @@ export function drawBioData(
 
   const picture = assets.canvasImage || assets.placeholderBytes;
   if (!picture) throw new Error('the bio-data needs the thumbnail or the placeholder picture');
-  doc.addImage(
-    picture,
-    imageFormat(picture),
-    width / 3,
-    L.picture.y,
-    L.picture.width,
-    L.picture.height,
-    'picture',
-    'FAST',
-  );
+  addImage(picture, width / 3, L.picture.y, L.picture.width, L.picture.height, 'picture');
 
   const rows = new RowWriter(doc, shaper);
   let q = 10;
@@ -227,13 +268,28 @@ export function drawBioData(
 
 /** Builds the bio-data PDF of `profile`, loading the PDF library on first use. */
 export async function buildBioDataPdf(profile: ProfileData, assets: BioDataAssets): Promise<Uint8Array> {
+  const [JsPdf, shaper] = await Promise.all([loadPdfLibrary(), loadShaperFor(profile, assets)]);
+  return drawBioData(JsPdf, profile, assets, shaper);
+}
+
+/**
+ * Loads what drawing `profile`'s bio-data needs (the library, the shaper and fonts of its scripts) and makes
+ * its pictures ready in `assets.pictures`, on a page that is thrown away.
+ */
+export async function prepareBioData(profile: ProfileData, assets: BioDataAssets): Promise<void> {
+  const [JsPdf] = await Promise.all([loadPdfLibrary(), loadShaperFor(profile, assets)]);
+  const doc = new JsPdf({ orientation: 'portrait', unit: 'pt', format: 'letter' });
+  const addImage = pictureAdder(doc, assets.pictures);
+  const picture = assets.canvasImage || assets.placeholderBytes;
+  [assets.backgroundPng, assets.logoPng, picture].forEach((image, i) => {
+    if (image) addImage(image, 0, 0, 1, 1, `ready${i}`);
+  });
+}
+
+function loadShaperFor(profile: ProfileData, assets: BioDataAssets): Promise<IndicShaper | undefined> {
   const values = bioDataSections(profile).flatMap((s) => s.rows.map(([, value]) => value));
   const scripts = scriptsIn(values);
-  const [JsPdf, shaper] = await Promise.all([
-    loadPdfLibrary(),
-    scripts.size > 0 ? loadShaper(scripts, assets.loadFont) : undefined,
-  ]);
-  return drawBioData(JsPdf, profile, assets, shaper);
+  return scripts.size > 0 ? loadShaper(scripts, assets.loadFont) : Promise.resolve(undefined);
 }
 
 async function loadShaper(scripts: Set<IndicScript>, loadFont: FontLoader | undefined): Promise<IndicShaper> {

@@ -217,7 +217,7 @@ describe('the thumbnail', () => {
     vi.spyOn(page.canvas, 'getContext').mockReturnValue(context as never);
   }
 
-  it('loads the placeholder anonymously when there is no picture, and keeps a 300 × 300 PNG of it', async () => {
+  it('loads the placeholder anonymously when there is no picture, and keeps a 300 × 300 JPEG of it', async () => {
     const { page } = await openPage({ ...completeProfile(), files: [] }, 'myprofile');
     const drawn: number[][] = [];
     fakeContext(page, (_image, ...box) => drawn.push(box));
@@ -229,8 +229,8 @@ describe('the thumbnail', () => {
     image.onload?.(new Event('load'));
     expect([page.canvas.width, page.canvas.height]).toEqual([300, 300]);
     expect(drawn).toEqual([[0, 0, 300, 300]]);
-    expect(toDataURL).toHaveBeenCalledWith('image/png');
-    expect(page.canvasImage).toBe('data:image/png;base64,AAAA');
+    expect(toDataURL).toHaveBeenCalledWith('image/jpeg', 0.9);
+    expect(page.canvasImage).toBe('data:image/jpeg;base64,AAAA');
     expect(page.canvas.style.display).toBe('none');
   });
 
@@ -252,6 +252,51 @@ describe('the thumbnail', () => {
     page.ionViewWillEnter();
     expect(page.canvasImage).toBe('data:image/png;base64,OLD');
     expect(log).toHaveBeenCalled();
+  });
+});
+
+describe('the export made ready while the screen is idle', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  async function shownWithThumbnail(connection?: object) {
+    const { page } = await openPage(completeProfile(), 'myprofile');
+    const idle: Array<() => void> = [];
+    vi.stubGlobal('requestIdleCallback', (task: () => void) => idle.push(task));
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    if (connection) vi.stubGlobal('navigator', { ...navigator, connection });
+    vi.spyOn(page.canvas, 'getContext').mockReturnValue({ drawImage: () => undefined } as never);
+    vi.spyOn(page.canvas, 'toDataURL').mockReturnValue('data:image/jpeg;base64,AAAA');
+    const prepare = vi.spyOn(page.pdfExport, 'prepare').mockResolvedValue();
+    page.ionViewWillEnter();
+    page.thumbnailLoad!.onload?.(new Event('load'));
+    return { page, idle, prepare };
+  }
+
+  it('prepares the export with the thumbnail once the screen is idle after it is made', async () => {
+    const { page, idle, prepare } = await shownWithThumbnail();
+    expect(prepare).not.toHaveBeenCalled();
+    expect(idle).toHaveLength(1);
+    idle[0]!();
+    expect(prepare).toHaveBeenCalledWith(page.profileData, 'data:image/jpeg;base64,AAAA');
+  });
+
+  it.each([
+    ['when the member saves data', { saveData: true }],
+    ['on a 2G connection', { effectiveType: '2g' }],
+  ])('fetches nothing ahead %s', async (_what, connection) => {
+    const { idle, prepare } = await shownWithThumbnail(connection);
+    expect(idle).toHaveLength(0);
+    expect(prepare).not.toHaveBeenCalled();
+  });
+
+  it('prepares nothing for a screen closed before the idle moment', async () => {
+    const { page, idle, prepare } = await shownWithThumbnail();
+    page.remove();
+    idle[0]?.();
+    expect(prepare).not.toHaveBeenCalled();
   });
 });
 

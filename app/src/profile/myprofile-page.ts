@@ -14,10 +14,11 @@ import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { chevronBack, logoWhatsapp, pencil } from 'ionicons/icons';
 import { displayBirthTimestamp, type ProfileData } from '@korvanti/contract';
-import { msg, shownText } from '../core/i18n.ts';
+import { currentLanguage, msg, shownText } from '../core/i18n.ts';
 import { kitElements } from '../core/kit.ts';
 import { Page } from '../core/page.ts';
 import { platformPorts, type FilesPort } from '../core/container.ts';
@@ -25,6 +26,7 @@ import { text } from '../core/values.ts';
 import { ProfileApi } from './api.ts';
 import {
   PDF_FAILED_MESSAGE,
+  PDF_LABELS_CHOICE_TEXT,
   PDF_LOADER_TEXT,
   PROFILES_DIRECTORY,
   THUMBNAIL_QUALITY,
@@ -54,6 +56,7 @@ export {
   PDF_BACKGROUND_URL,
   PDF_CONTENT_TYPE,
   PDF_FAILED_MESSAGE,
+  PDF_LABELS_CHOICE_TEXT,
   PDF_LOADER_TEXT,
   PDF_LOGO_URL,
   PROFILES_DIRECTORY,
@@ -61,6 +64,12 @@ export {
   type ExportPorts,
 } from './pdf-export.ts';
 export { profileTitles, type ProfileRow, type ProfileSection } from './profile-card.ts';
+
+/**
+ * Whether the member chose the bio-data's labels in the app's language: kept while the app runs, so it holds
+ * from one profile to the next; English labels until the member turns it on.
+ */
+let labelsInLanguage = false;
 
 /** How long the export's preparation waits for an idle moment before it runs anyway. */
 const PREPARE_IDLE_TIMEOUT_MS = 3000;
@@ -72,6 +81,27 @@ export class MyprofilePage extends Page {
     dob: { state: true },
     profileImages: { state: true },
   };
+
+  /** The bio-data's labels in the app's language (offered when that is not English), else in English. */
+  get labelsInLanguage(): boolean {
+    return labelsInLanguage && this.labelsChoiceOffered;
+  }
+
+  set labelsInLanguage(value: boolean) {
+    const old = this.labelsInLanguage;
+    labelsInLanguage = value;
+    this.requestUpdate('labelsInLanguage', old);
+  }
+
+  /** The choice of the labels' language is there when the app speaks Telugu, Hindi or Tamil. */
+  get labelsChoiceOffered(): boolean {
+    return currentLanguage() !== 'en';
+  }
+
+  /** The labels the export prints: the app's language when chosen, English (none handed in) otherwise. */
+  get pdfLabels(): ((english: string) => string) | undefined {
+    return this.labelsInLanguage ? (english) => msg(english) : undefined;
+  }
 
   profileData: ProfileData = {};
   profileType: string | undefined;
@@ -183,7 +213,7 @@ export class MyprofilePage extends Page {
         this.prepareTask = undefined;
         if (!this.isConnected) return;
         this.pdfExport
-          .prepare(this.profileData, this.canvasImage)
+          .prepare(this.profileData, this.canvasImage, this.pdfLabels)
           .catch((error: unknown) => console.debug('bio-data: not made ready ahead', error));
       },
       { timeout: PREPARE_IDLE_TIMEOUT_MS },
@@ -234,6 +264,12 @@ export class MyprofilePage extends Page {
     image.src = this.pictureAddress();
   }
 
+  /** The member's choice of the labels' language; the export's fonts for it are made ready while idle. */
+  chooseLabels(inLanguage: boolean): void {
+    this.labelsInLanguage = inLanguage;
+    if (inLanguage) this.prepareWhenIdle();
+  }
+
   editProfile(): Promise<void> {
     return this.services.nav.navigate('profile-details', {
       profileObj: JSON.stringify(this.profileData),
@@ -270,7 +306,7 @@ export class MyprofilePage extends Page {
     const downloadedBy = this.showEdit
       ? undefined
       : { profileId: await this.exportPorts.ownProfileId(), on: new Date() };
-    return this.pdfExport.build(this.profileData, this.canvasImage, downloadedBy);
+    return this.pdfExport.build(this.profileData, this.canvasImage, downloadedBy, this.pdfLabels);
   }
 
   /** The file's name: the profile id followed by the first name, made safe for a path. */
@@ -342,6 +378,19 @@ export class MyprofilePage extends Page {
         ${this.showEdit ? nothing : html`<profile-trust-actions .profile=${this.profileData}></profile-trust-actions>`}
       </ion-content>
       <ion-footer>
+        ${
+          this.labelsChoiceOffered
+            ? html`<ion-toolbar class="pdf-labels-choice">
+                <ion-toggle
+                  class="pdf-labels"
+                  justify="space-between"
+                  .checked=${this.labelsInLanguage}
+                  @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.chooseLabels(e.detail.checked)}
+                  >${msg(PDF_LABELS_CHOICE_TEXT)}</ion-toggle
+                >
+              </ion-toolbar>`
+            : nothing
+        }
         <ion-toolbar>
           <ion-button class="share-pdf" expand="block" @click=${() => void this.generatePdf()}
             >${shownText('Share PDF To \u00a0 ')}<ion-icon .icon=${logoWhatsapp} aria-hidden="true"></ion-icon
@@ -362,6 +411,7 @@ const defineKitElements = kitElements([
   defineCard,
   defineFooter,
   defineIcon,
+  defineToggle,
 ]);
 
 if (!customElements.get('page-myprofile')) customElements.define('page-myprofile', MyprofilePage);

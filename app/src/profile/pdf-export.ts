@@ -6,13 +6,15 @@ import type { ProfileData } from '@korvanti/contract';
 import type { ConstantsApi } from '../core/contracts.ts';
 import type { FilesPort } from '../core/container.ts';
 import type { IndicScript } from './pdf-scripts.ts';
-import type { BioDataAssets, PictureCache } from './pdf-writer.ts';
+import type { BioDataAssets, LabelTexts, PictureCache } from './pdf-writer.ts';
 import teluguFontUrl from '../assets/fonts/NotoSansTelugu-Regular.ttf?url';
 import devanagariFontUrl from '../assets/fonts/NotoSansDevanagari-Regular.ttf?url';
 import tamilFontUrl from '../assets/fonts/NotoSansTamil-Regular.ttf?url';
 
 export const PDF_LOADER_TEXT = 'Downloading pdf .......';
 export const PDF_FAILED_MESSAGE = 'The bio-data could not be saved. Please try again.';
+/** The choice beside the export, offered when the app is in Telugu, Hindi or Tamil (each catalog names its language). */
+export const PDF_LABELS_CHOICE_TEXT = 'PDF labels in my language';
 export const PROFILES_DIRECTORY = 'profiles';
 export const PDF_CONTENT_TYPE = 'application/pdf';
 export const THUMBNAIL_SIZE = 300;
@@ -84,7 +86,11 @@ export class BioDataExport {
     return read;
   }
 
-  private async assets(canvasImage: string | undefined, downloadedBy?: DownloadedBy): Promise<BioDataAssets> {
+  private async assets(
+    canvasImage: string | undefined,
+    downloadedBy?: DownloadedBy,
+    labels?: LabelTexts,
+  ): Promise<BioDataAssets> {
     const [backgroundPng, logoPng, placeholderBytes] = await Promise.all([
       this.read(PDF_BACKGROUND_URL),
       this.read(PDF_LOGO_URL),
@@ -100,11 +106,21 @@ export class BioDataExport {
       loadFont: (script) => this.read(PDF_FONT_URLS[script]),
       downloadedBy,
       pictures: this.pictures,
+      labels,
     };
   }
 
-  async build(profile: ProfileData, canvasImage: string | undefined, downloadedBy?: DownloadedBy): Promise<Uint8Array> {
-    const [writer, assets] = await Promise.all([import('./pdf-writer.ts'), this.assets(canvasImage, downloadedBy)]);
+  /** The document; `labels` gives its labels in the member's language (English without). */
+  async build(
+    profile: ProfileData,
+    canvasImage: string | undefined,
+    downloadedBy?: DownloadedBy,
+    labels?: LabelTexts,
+  ): Promise<Uint8Array> {
+    const [writer, assets] = await Promise.all([
+      import('./pdf-writer.ts'),
+      this.assets(canvasImage, downloadedBy, labels),
+    ]);
     return writer.buildBioDataPdf(profile, assets);
   }
 
@@ -112,8 +128,11 @@ export class BioDataExport {
    * Everything the export of `profile` needs before it draws: the writer and its library, the pictures (made
    * ready for the page) and the fonts of the scripts it holds. Nothing is written or shown.
    */
-  async prepare(profile: ProfileData, canvasImage: string | undefined): Promise<void> {
-    const [writer, assets] = await Promise.all([import('./pdf-writer.ts'), this.assets(canvasImage)]);
+  async prepare(profile: ProfileData, canvasImage: string | undefined, labels?: LabelTexts): Promise<void> {
+    const [writer, assets] = await Promise.all([
+      import('./pdf-writer.ts'),
+      this.assets(canvasImage, undefined, labels),
+    ]);
     await writer.prepareBioData(profile, assets);
   }
 }

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ProfileData } from '@korvanti/contract';
 import type { FilesPort } from '../../src/core/platform/files.ts';
 import { MyprofilePage, PDF_FAILED_MESSAGE } from '../../src/profile/myprofile-page.ts';
+import { setCurrentLanguage } from '../../src/core/i18n.ts';
 import { fakeServices, PLACEHOLDER, type Recorded } from './fakes.ts';
 import { readPdf } from './pdf-read.ts';
 import { assetBytes, completeProfile, pngOf } from './fixtures.ts';
@@ -280,7 +281,7 @@ describe('the export made ready while the screen is idle', () => {
     expect(prepare).not.toHaveBeenCalled();
     expect(idle).toHaveLength(1);
     idle[0]!();
-    expect(prepare).toHaveBeenCalledWith(page.profileData, 'data:image/jpeg;base64,AAAA');
+    expect(prepare).toHaveBeenCalledWith(page.profileData, 'data:image/jpeg;base64,AAAA', undefined);
   });
 
   it.each([
@@ -297,6 +298,45 @@ describe('the export made ready while the screen is idle', () => {
     page.remove();
     idle[0]?.();
     expect(prepare).not.toHaveBeenCalled();
+  });
+});
+
+describe('the choice of the bio-data labels’ language', () => {
+  afterEach(() => {
+    setCurrentLanguage('en');
+    vi.restoreAllMocks();
+  });
+
+  async function labelsHandedIn(page: MyprofilePage): Promise<unknown> {
+    const build = vi.spyOn(page.pdfExport, 'build').mockResolvedValue(new Uint8Array());
+    await page.buildPdf();
+    return build.mock.lastCall?.[3];
+  }
+
+  it('is not offered in English, where the labels are English', async () => {
+    const { page } = await openPage(completeProfile(), 'myprofile');
+    expect(page.querySelector('ion-toggle.pdf-labels')).toBeNull();
+    expect(await labelsHandedIn(page)).toBeUndefined();
+  });
+
+  it('is offered in Telugu, English by default; turned on, the labels follow the app and the choice holds', async () => {
+    setCurrentLanguage('te');
+    const { page } = await openPage(completeProfile(), 'myprofile');
+    const toggle = page.querySelector('ion-footer ion-toggle.pdf-labels') as HTMLElement & { checked: boolean };
+    expect(toggle.textContent).toBe('PDF labels in my language');
+    expect(toggle.checked).toBe(false);
+    expect(await labelsHandedIn(page)).toBeUndefined();
+    toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+    await page.updateComplete;
+    expect(toggle.checked).toBe(true);
+    const labels = (await labelsHandedIn(page)) as (english: string) => string;
+    expect(typeof labels).toBe('function');
+    // the next profile opened keeps the choice; back in English it is not offered and the labels are English
+    const next = (await openPage(completeProfile(), 'myprofile')).page;
+    expect(next.labelsInLanguage).toBe(true);
+    setCurrentLanguage('en');
+    expect(await labelsHandedIn(next)).toBeUndefined();
+    next.labelsInLanguage = false;
   });
 });
 

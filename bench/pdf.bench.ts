@@ -1,7 +1,8 @@
 // The bio-data PDF: `pdf_export_ms` is one build of the full one-page bio-data of a finished profile with
 // its picture, by the app's own writer (`buildBioDataPdf` in app/src/profile/pdf-writer.ts), the PDF library
 // already loaded (as after the first export); median of 10 after one warm-up, unthrottled, in Node's V8.
-// `pdf_bytes_kb` is the file's size.
+// `pdf_bytes_kb` is the file's size. The Chromium figures (`pdf_first_export_chromium_ms` and the rest) are
+// described at `exportInChromium`.
 // `profile_screen_render_ms` is the profile screen of the same profile rendered in Debian's Chromium
 // (playwright-core, phone viewport, unthrottled) from the production build: from appending a new
 // `page-myprofile` to the second animation frame after its first update, median of 10 in a warm page
@@ -25,10 +26,10 @@ import { phonePhoto, samplePhoto, simpleRandom } from './lib/members-api.ts';
 const THUMBNAIL_SIZE = 300;
 
 async function thumbnailDataUrl(size: number) {
-  // What the profile screen hands the writer: the member's photo drawn on a square canvas, as PNG.
+  // What the profile screen hands the writer: the member's photo drawn on a square canvas, as JPEG (quality 0.9).
   const photo = await samplePhoto(1536, 2048, 200);
-  const png = await sharp(photo).resize(size, size, { fit: 'cover' }).png().toBuffer();
-  return `data:image/png;base64,${png.toString('base64')}`;
+  const jpeg = await sharp(photo).resize(size, size, { fit: 'cover' }).jpeg({ quality: 90 }).toBuffer();
+  return `data:image/jpeg;base64,${jpeg.toString('base64')}`;
 }
 
 function benchProfile(pictureBase = 'http://127.0.0.1/KV/pictures') {
@@ -207,8 +208,10 @@ async function exportInPage({
  * built. First is the median over `coldRuns` fresh contexts of the first export; warm the median of the
  * later exports. Writing the file and opening it (a download in a browser, the share sheet on a phone) is not
  * included. `writer_prefetched_on_idle` says whether the writer's code had been fetched before the first export.
+ * `pdf_first_export_data_saver_ms` is the same first export on a phone that asks to save data, where the screen
+ * fetches nothing ahead and the tap loads the writer, its pictures and fonts.
  */
-async function exportInChromium(coldRuns: number, warm: number): Promise<Figures> {
+async function exportInChromium(coldRuns: number, warm: number, saveData = false): Promise<Figures> {
   const dist = await appDist();
   const chunk = screenChunk(dist);
   const photo = await sharp(await phonePhoto(20))
@@ -226,18 +229,24 @@ async function exportInChromium(coldRuns: number, warm: number): Promise<Figures
       const context = await withoutCompilerHelpers(await browser.newContext(PHONE));
       try {
         const page = await context.newPage();
+        // A member whose phone asks to save data: the screen fetches nothing ahead.
+        if (saveData)
+          await page.addInitScript(() =>
+            Object.defineProperty(navigator, 'connection', { value: { saveData: true, effectiveType: '4g' } }),
+          );
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
         await page.goto(`${server.origin}/`);
         const profileObj = JSON.stringify(benchProfile(`${server.origin}/pictures`));
         const r = await page.evaluate(exportInPage, { chunk: `/assets/${chunk}`, profileObj, warm, idleMs: 3000 });
         if (!r.fetchedAfter) throw new Error('the export ran without fetching the writer: not measured');
+        if (saveData && r.prefetched) throw new Error('the writer was fetched ahead although data saving was asked');
         prefetched ||= r.prefetched;
         size = r.size;
         firsts.push(r.firstMs);
         warms.push(...r.times);
         log(
-          `pdf in Chromium (4× CPU), run ${i + 1}: first ${round(r.firstMs)} ms (writer prefetched: ${r.prefetched}); warm ${r.times.map((t) => round(t)).join(', ')} ms`,
+          `pdf in Chromium (4× CPU${saveData ? ', data saver' : ''}), run ${i + 1}: first ${round(r.firstMs)} ms (writer prefetched: ${r.prefetched}); warm ${r.times.map((t) => round(t)).join(', ')} ms`,
         );
       } finally {
         await context.close();
@@ -252,23 +261,16 @@ async function exportInChromium(coldRuns: number, warm: number): Promise<Figures
     photo_kb: round(photo.length / 1024),
     pdf_kb: round(size / 1024),
   };
-  return {
-    pdf_first_export_chromium_ms: {
-      median: round(median(firsts)),
-      unit: 'ms',
-      runs: firsts.length,
-      max_ms: round(Math.max(...firsts)),
-      writer_prefetched_on_idle: prefetched,
-      ...common,
-    },
-    pdf_warm_export_chromium_ms: {
-      median: round(median(warms)),
-      unit: 'ms',
-      runs: warms.length,
-      max_ms: round(Math.max(...warms)),
-      ...common,
-    },
-  };
+  const figure = (times: number[]) => ({
+    median: round(median(times)),
+    unit: 'ms',
+    runs: times.length,
+    max_ms: round(Math.max(...times)),
+    ...common,
+  });
+  const first = { ...figure(firsts), writer_prefetched_on_idle: prefetched };
+  if (saveData) return { pdf_first_export_data_saver_ms: first };
+  return { pdf_first_export_chromium_ms: first, pdf_warm_export_chromium_ms: figure(warms) };
 }
 
 export async function run({ quick }: { quick: boolean }): Promise<Figures> {
@@ -301,6 +303,7 @@ export async function run({ quick }: { quick: boolean }): Promise<Figures> {
     pdf_bytes_kb: { median: round(bytes.length / 1024), unit: 'KB', runs: 1 },
     ...(await profileScreenRender(runs)),
     ...(await exportInChromium(quick ? 2 : 5, quick ? 3 : 5)),
+    ...(await exportInChromium(quick ? 2 : 3, 1, true)),
   };
 }
 

@@ -33,7 +33,7 @@ import {
   PREFERENCES_UNAVAILABLE_TEXT,
   RANGE_ORDER_MESSAGE,
 } from '../src/matchmaking/preferences-page.ts';
-import { PDF_FAILED_MESSAGE, PDF_LOADER_TEXT } from '../src/profile/pdf-export.ts';
+import { PDF_FAILED_MESSAGE, PDF_LABELS_CHOICE_TEXT, PDF_LOADER_TEXT } from '../src/profile/pdf-export.ts';
 import { VERIFIED_TEXT } from '../src/profile/profile-card.ts';
 import { downloadedByText } from '../src/profile/pdf-proof.ts';
 import { NO_CODE_SENT_MESSAGE } from '../src/signin/auth-service.ts';
@@ -86,6 +86,7 @@ describe('the texts the member sees', () => {
     ],
     ['the PDF loader', PDF_LOADER_TEXT, 'Downloading pdf .......'],
     ['the PDF failure', PDF_FAILED_MESSAGE, 'The bio-data could not be saved. Please try again.'],
+    ['the choice of the bio-data labels’ language', PDF_LABELS_CHOICE_TEXT, 'PDF labels in my language'],
     [
       'the PDF of another member’s profile',
       downloadedByText('KV123456', new Date(2026, 11, 5)),

@@ -45,7 +45,7 @@ export async function openOwnProfile(page: Page, savedReply: unknown): Promise<v
 /** Waits for the photo's thumbnail (made through the hidden canvas), taps "Share PDF" and reads the download. */
 export async function downloadBioData(page: Page): Promise<{ name: string; bytes: Uint8Array }> {
   await page.waitForFunction(
-    `document.querySelector('page-myprofile')?.canvasImage?.startsWith('data:image/png;base64,')`,
+    `document.querySelector('page-myprofile')?.canvasImage?.startsWith('data:image/jpeg;base64,')`,
   );
   const [download] = await Promise.all([
     page.waitForEvent('download', { timeout: 30_000 }),

@@ -14,10 +14,11 @@ import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { chevronBack, logoWhatsapp, pencil } from 'ionicons/icons';
 import { displayBirthTimestamp, type ProfileData } from '@korvanti/contract';
-import { msg, shownText } from '../core/i18n.ts';
+import { currentLanguage, msg, shownText } from '../core/i18n.ts';
 import { kitElements } from '../core/kit.ts';
 import { Page } from '../core/page.ts';
 import { platformPorts, type FilesPort } from '../core/container.ts';
@@ -25,10 +26,14 @@ import { text } from '../core/values.ts';
 import { ProfileApi } from './api.ts';
 import {
   PDF_FAILED_MESSAGE,
+  PDF_LABELS_CHOICE_TEXT,
   PDF_LOADER_TEXT,
   PROFILES_DIRECTORY,
+  THUMBNAIL_QUALITY,
   THUMBNAIL_SIZE,
-  buildBioData,
+  BioDataExport,
+  prefetchAllowed,
+  type ConnectionHint,
   writeAndOpen,
   type ExportPorts,
 } from './pdf-export.ts';
@@ -51,6 +56,7 @@ export {
   PDF_BACKGROUND_URL,
   PDF_CONTENT_TYPE,
   PDF_FAILED_MESSAGE,
+  PDF_LABELS_CHOICE_TEXT,
   PDF_LOADER_TEXT,
   PDF_LOGO_URL,
   PROFILES_DIRECTORY,
@@ -58,6 +64,15 @@ export {
   type ExportPorts,
 } from './pdf-export.ts';
 export { profileTitles, type ProfileRow, type ProfileSection } from './profile-card.ts';
+
+/**
+ * Whether the member chose the bio-data's labels in the app's language: kept while the app runs, so it holds
+ * from one profile to the next; English labels until the member turns it on.
+ */
+let labelsInLanguage = false;
+
+/** How long the export's preparation waits for an idle moment before it runs anyway. */
+const PREPARE_IDLE_TIMEOUT_MS = 3000;
 
 export class MyprofilePage extends Page {
   static override properties = {
@@ -67,12 +82,36 @@ export class MyprofilePage extends Page {
     profileImages: { state: true },
   };
 
+  /** The bio-data's labels in the app's language (offered when that is not English), else in English. */
+  get labelsInLanguage(): boolean {
+    return labelsInLanguage && this.labelsChoiceOffered;
+  }
+
+  set labelsInLanguage(value: boolean) {
+    const old = this.labelsInLanguage;
+    labelsInLanguage = value;
+    this.requestUpdate('labelsInLanguage', old);
+  }
+
+  /** The choice of the labels' language is there when the app speaks Telugu, Hindi or Tamil. */
+  get labelsChoiceOffered(): boolean {
+    return currentLanguage() !== 'en';
+  }
+
+  /** The labels the export prints: the app's language when chosen, English (none handed in) otherwise. */
+  get pdfLabels(): ((english: string) => string) | undefined {
+    return this.labelsInLanguage ? (english) => msg(english) : undefined;
+  }
+
   profileData: ProfileData = {};
   profileType: string | undefined;
   dob = '';
   profileImages: string[] = [];
-  /** The picture's 300 × 300 thumbnail as a PNG data address; the PDF export places it. */
+  /** The picture's 300 × 300 thumbnail as a JPEG data address; the PDF export places it. */
   canvasImage: string | undefined;
+  private pdfExportState: BioDataExport | undefined;
+  /** The idle callback that will make the export ready, while one is waiting. */
+  private prepareTask: number | undefined;
 
   exportPorts: ExportPorts = {
     readBytes: (url) => new ProfileApi(this.services).readBytes(url),
@@ -98,6 +137,19 @@ export class MyprofilePage extends Page {
     super();
     this.canvas.className = 'profile-thumbnail';
     this.canvas.style.display = 'none';
+  }
+
+  /** The screen's exports: what they read and make ready is kept while the screen lives. */
+  get pdfExport(): BioDataExport {
+    return (this.pdfExportState ??= new BioDataExport(
+      (url) => this.exportPorts.readBytes(url),
+      this.services.constants,
+    ));
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.cancelPrepare();
   }
 
   override connectedCallback(): void {
@@ -148,7 +200,33 @@ export class MyprofilePage extends Page {
     this.makeThumbnail();
   }
 
-  /** Draws the picture into the hidden canvas at 300 × 300 and keeps it as a PNG data address. */
+  /**
+   * Once the screen has settled (its thumbnail made, or failed), loads the PDF writer and makes the export's
+   * pictures and fonts ready while nothing else runs, so a tap on the export only draws the page. Left out on
+   * a connection that asks to save data or is very slow: there the export loads them on the tap, as needed.
+   */
+  prepareWhenIdle(): void {
+    this.cancelPrepare();
+    if (typeof requestIdleCallback !== 'function' || !prefetchAllowed(navigator as ConnectionHint)) return;
+    this.prepareTask = requestIdleCallback(
+      () => {
+        this.prepareTask = undefined;
+        if (!this.isConnected) return;
+        this.pdfExport
+          .prepare(this.profileData, this.canvasImage, this.pdfLabels)
+          .catch((error: unknown) => console.debug('bio-data: not made ready ahead', error));
+      },
+      { timeout: PREPARE_IDLE_TIMEOUT_MS },
+    );
+  }
+
+  private cancelPrepare(): void {
+    if (this.prepareTask !== undefined && typeof cancelIdleCallback === 'function')
+      cancelIdleCallback(this.prepareTask);
+    this.prepareTask = undefined;
+  }
+
+  /** Draws the picture into the hidden canvas at 300 × 300 and keeps it as a JPEG data address. */
   makeThumbnail(): void {
     let context: CanvasRenderingContext2D | null;
     try {
@@ -172,13 +250,24 @@ export class MyprofilePage extends Page {
         this.canvas.height = THUMBNAIL_SIZE;
         ctx.drawImage(image, 0, 0, THUMBNAIL_SIZE, THUMBNAIL_SIZE);
         this.canvas.style.display = 'none';
-        this.canvasImage = this.canvas.toDataURL('image/png');
+        // A photo is far smaller as JPEG than as PNG, and the PDF takes a JPEG's bytes as they are.
+        this.canvasImage = this.canvas.toDataURL('image/jpeg', THUMBNAIL_QUALITY);
       } catch (error) {
         console.debug('thumbnail: drawing or reading back failed', error);
       }
+      this.prepareWhenIdle();
     };
-    image.onerror = (error) => console.debug('thumbnail: the picture did not load', error);
+    image.onerror = (error) => {
+      console.debug('thumbnail: the picture did not load', error);
+      if (this.thumbnailLoad === image) this.prepareWhenIdle();
+    };
     image.src = this.pictureAddress();
+  }
+
+  /** The member's choice of the labels' language; the export's fonts for it are made ready while idle. */
+  chooseLabels(inLanguage: boolean): void {
+    this.labelsInLanguage = inLanguage;
+    if (inLanguage) this.prepareWhenIdle();
   }
 
   editProfile(): Promise<void> {
@@ -217,13 +306,7 @@ export class MyprofilePage extends Page {
     const downloadedBy = this.showEdit
       ? undefined
       : { profileId: await this.exportPorts.ownProfileId(), on: new Date() };
-    return buildBioData(
-      this.profileData,
-      this.canvasImage,
-      (url) => this.exportPorts.readBytes(url),
-      this.services.constants,
-      downloadedBy,
-    );
+    return this.pdfExport.build(this.profileData, this.canvasImage, downloadedBy, this.pdfLabels);
   }
 
   /** The file's name: the profile id followed by the first name, made safe for a path. */
@@ -295,6 +378,19 @@ export class MyprofilePage extends Page {
         ${this.showEdit ? nothing : html`<profile-trust-actions .profile=${this.profileData}></profile-trust-actions>`}
       </ion-content>
       <ion-footer>
+        ${
+          this.labelsChoiceOffered
+            ? html`<ion-toolbar class="pdf-labels-choice">
+                <ion-toggle
+                  class="pdf-labels"
+                  justify="space-between"
+                  .checked=${this.labelsInLanguage}
+                  @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.chooseLabels(e.detail.checked)}
+                  >${msg(PDF_LABELS_CHOICE_TEXT)}</ion-toggle
+                >
+              </ion-toolbar>`
+            : nothing
+        }
         <ion-toolbar>
           <ion-button class="share-pdf" expand="block" @click=${() => void this.generatePdf()}
             >${shownText('Share PDF To \u00a0 ')}<ion-icon .icon=${logoWhatsapp} aria-hidden="true"></ion-icon
@@ -315,6 +411,7 @@ const defineKitElements = kitElements([
   defineCard,
   defineFooter,
   defineIcon,
+  defineToggle,
 ]);
 
 if (!customElements.get('page-myprofile')) customElements.define('page-myprofile', MyprofilePage);

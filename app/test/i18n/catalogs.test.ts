@@ -37,7 +37,8 @@ describe.each(Object.entries(catalogs))('the %s catalog', (_language, catalog) =
 
 /**
  * Code that draws nothing a member reads (device ports, the service worker, the catalogs themselves), and the
- * PDF bio-data's writer and its proof marks, whose labels stay in English.
+ * PDF bio-data's writer and its proof marks (the writer's labels are checked against the catalogs in
+ * test/profile/pdf-layout.test.ts).
  */
 const NOT_SCREENS = ['core/platform/', 'shell/sw-', 'i18n/', 'profile/pdf-writer.ts', 'profile/pdf-proof.ts'];
 /** Texts written only to the debug console or thrown as faults, never shown. */

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ProfileData } from '@korvanti/contract';
 import type { FilesPort } from '../../src/core/platform/files.ts';
 import { MyprofilePage, PDF_FAILED_MESSAGE } from '../../src/profile/myprofile-page.ts';
+import { setCurrentLanguage } from '../../src/core/i18n.ts';
 import { fakeServices, PLACEHOLDER, type Recorded } from './fakes.ts';
 import { readPdf } from './pdf-read.ts';
 import { assetBytes, completeProfile, pngOf } from './fixtures.ts';
@@ -217,7 +218,7 @@ describe('the thumbnail', () => {
     vi.spyOn(page.canvas, 'getContext').mockReturnValue(context as never);
   }
 
-  it('loads the placeholder anonymously when there is no picture, and keeps a 300 × 300 PNG of it', async () => {
+  it('loads the placeholder anonymously when there is no picture, and keeps a 300 × 300 JPEG of it', async () => {
     const { page } = await openPage({ ...completeProfile(), files: [] }, 'myprofile');
     const drawn: number[][] = [];
     fakeContext(page, (_image, ...box) => drawn.push(box));
@@ -229,8 +230,8 @@ describe('the thumbnail', () => {
     image.onload?.(new Event('load'));
     expect([page.canvas.width, page.canvas.height]).toEqual([300, 300]);
     expect(drawn).toEqual([[0, 0, 300, 300]]);
-    expect(toDataURL).toHaveBeenCalledWith('image/png');
-    expect(page.canvasImage).toBe('data:image/png;base64,AAAA');
+    expect(toDataURL).toHaveBeenCalledWith('image/jpeg', 0.9);
+    expect(page.canvasImage).toBe('data:image/jpeg;base64,AAAA');
     expect(page.canvas.style.display).toBe('none');
   });
 
@@ -252,6 +253,90 @@ describe('the thumbnail', () => {
     page.ionViewWillEnter();
     expect(page.canvasImage).toBe('data:image/png;base64,OLD');
     expect(log).toHaveBeenCalled();
+  });
+});
+
+describe('the export made ready while the screen is idle', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  async function shownWithThumbnail(connection?: object) {
+    const { page } = await openPage(completeProfile(), 'myprofile');
+    const idle: Array<() => void> = [];
+    vi.stubGlobal('requestIdleCallback', (task: () => void) => idle.push(task));
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    if (connection) vi.stubGlobal('navigator', { ...navigator, connection });
+    vi.spyOn(page.canvas, 'getContext').mockReturnValue({ drawImage: () => undefined } as never);
+    vi.spyOn(page.canvas, 'toDataURL').mockReturnValue('data:image/jpeg;base64,AAAA');
+    const prepare = vi.spyOn(page.pdfExport, 'prepare').mockResolvedValue();
+    page.ionViewWillEnter();
+    page.thumbnailLoad!.onload?.(new Event('load'));
+    return { page, idle, prepare };
+  }
+
+  it('prepares the export with the thumbnail once the screen is idle after it is made', async () => {
+    const { page, idle, prepare } = await shownWithThumbnail();
+    expect(prepare).not.toHaveBeenCalled();
+    expect(idle).toHaveLength(1);
+    idle[0]!();
+    expect(prepare).toHaveBeenCalledWith(page.profileData, 'data:image/jpeg;base64,AAAA', undefined);
+  });
+
+  it.each([
+    ['when the member saves data', { saveData: true }],
+    ['on a 2G connection', { effectiveType: '2g' }],
+  ])('fetches nothing ahead %s', async (_what, connection) => {
+    const { idle, prepare } = await shownWithThumbnail(connection);
+    expect(idle).toHaveLength(0);
+    expect(prepare).not.toHaveBeenCalled();
+  });
+
+  it('prepares nothing for a screen closed before the idle moment', async () => {
+    const { page, idle, prepare } = await shownWithThumbnail();
+    page.remove();
+    idle[0]?.();
+    expect(prepare).not.toHaveBeenCalled();
+  });
+});
+
+describe('the choice of the bio-data labels’ language', () => {
+  afterEach(() => {
+    setCurrentLanguage('en');
+    vi.restoreAllMocks();
+  });
+
+  async function labelsHandedIn(page: MyprofilePage): Promise<unknown> {
+    const build = vi.spyOn(page.pdfExport, 'build').mockResolvedValue(new Uint8Array());
+    await page.buildPdf();
+    return build.mock.lastCall?.[3];
+  }
+
+  it('is not offered in English, where the labels are English', async () => {
+    const { page } = await openPage(completeProfile(), 'myprofile');
+    expect(page.querySelector('ion-toggle.pdf-labels')).toBeNull();
+    expect(await labelsHandedIn(page)).toBeUndefined();
+  });
+
+  it('is offered in Telugu, English by default; turned on, the labels follow the app and the choice holds', async () => {
+    setCurrentLanguage('te');
+    const { page } = await openPage(completeProfile(), 'myprofile');
+    const toggle = page.querySelector('ion-footer ion-toggle.pdf-labels') as HTMLElement & { checked: boolean };
+    expect(toggle.textContent).toBe('PDF labels in my language');
+    expect(toggle.checked).toBe(false);
+    expect(await labelsHandedIn(page)).toBeUndefined();
+    toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+    await page.updateComplete;
+    expect(toggle.checked).toBe(true);
+    const labels = (await labelsHandedIn(page)) as (english: string) => string;
+    expect(typeof labels).toBe('function');
+    // the next profile opened keeps the choice; back in English it is not offered and the labels are English
+    const next = (await openPage(completeProfile(), 'myprofile')).page;
+    expect(next.labelsInLanguage).toBe(true);
+    setCurrentLanguage('en');
+    expect(await labelsHandedIn(next)).toBeUndefined();
+    next.labelsInLanguage = false;
   });
 });
 

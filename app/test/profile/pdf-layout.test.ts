@@ -1,6 +1,15 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Limits, type ProfileData } from '@korvanti/contract';
-import { BioDataLayout, buildBioDataPdf, type BioDataAssets } from '../../src/profile/pdf-writer.ts';
+import {
+  BioDataLayout,
+  bioDataLabels,
+  buildBioDataPdf,
+  type BioDataAssets,
+  type LabelTexts,
+} from '../../src/profile/pdf-writer.ts';
+import * as hi from '../../src/i18n/hi.ts';
+import * as ta from '../../src/i18n/ta.ts';
+import * as te from '../../src/i18n/te.ts';
 import { bioDataAssets, completeProfile } from './fixtures.ts';
 import { readPdf, type PdfBox, type ReadPdf } from './pdf-read.ts';
 
@@ -9,8 +18,8 @@ beforeAll(async () => {
   assets = await bioDataAssets();
 });
 
-async function render(profile: ProfileData): Promise<ReadPdf> {
-  return readPdf(await buildBioDataPdf(profile, assets));
+async function render(profile: ProfileData, labels?: LabelTexts): Promise<ReadPdf> {
+  return readPdf(await buildBioDataPdf(profile, { ...assets, labels }));
 }
 
 /** `unit` repeated to exactly `length` UTF-16 code units, the measure the service's limits use. */
@@ -92,8 +101,11 @@ function expectOnePageWithoutOverlaps(pdf: ReadPdf): void {
     expect(box.right, `${box.what} at ${box.left},${box.top} ends inside the page's right margin`).toBeLessThanOrEqual(
       BioDataLayout.valueRightX + 0.5,
     );
-    if (box.what !== BioDataLayout.footer)
-      expect(box.bottom, `${box.what} ends above the footer`).toBeLessThan(footerTop);
+    // the footer itself: its Times Roman line, or its shaped run in the member's language
+    const footer =
+      box.what === BioDataLayout.footer ||
+      (box.baseline === undefined && Math.abs(box.left - BioDataLayout.footerX) < 1 && box.top > footerTop - 6);
+    if (!footer) expect(box.bottom, `${box.what} ends above the footer`).toBeLessThan(footerTop);
   }
   for (const [i, a] of boxes.entries()) {
     for (const b of boxes.slice(i + 1)) {
@@ -178,5 +190,62 @@ describe('the proof address', () => {
     const printed = (await render({ ...completeProfile(), bioDataLink: link })).lines.find((l) => l.text === link)!;
     expect(printed.size).toBeLessThan(5);
     expect(printed.x).toBeGreaterThan(260);
+  });
+});
+
+describe('the labels in the member’s language', () => {
+  const catalogs = { Telugu: te, Hindi: hi, Tamil: ta };
+  const labelsOf =
+    (catalog: typeof te): LabelTexts =>
+    (english) => {
+      const translated = catalog.texts[english];
+      if (translated === undefined) throw new Error(`no translation of the label "${english}"`);
+      return translated;
+    };
+
+  it.each(Object.entries(catalogs))('are each in the %s catalog', (_language, catalog) => {
+    expect(bioDataLabels().filter((label) => catalog.texts[label] === undefined)).toEqual([]);
+  });
+
+  it.each(Object.entries(catalogs))(
+    'replace every English label in %s, and keep the page whole with the longest values',
+    async (_language, catalog) => {
+      for (const profile of [completeProfile(), longestProfile('WWWWWWWWW ')]) {
+        const pdf = await render(profile, labelsOf(catalog));
+        const english = bioDataLabels();
+        const left = pdf.lines.filter((l) => english.some((label) => l.text.startsWith(label)));
+        expect(left.map((l) => l.text)).toEqual([]);
+        expectOnePageWithoutOverlaps(pdf);
+      }
+    },
+  );
+
+  it('set a key too wide for the key column smaller, then wrap it, the rows below moving down by as much', async () => {
+    const long = 'వివాహమైన అక్కచెల్లెళ్ల సంఖ్య వివాహమైన అక్కచెల్లెళ్ల సంఖ్య వివాహమైన అక్కచెల్లెళ్ల సంఖ్య';
+    const labels = (english: string) => (english === "No of Sister's Married" ? long : labelsOf(te)(english));
+    const plain = await render(completeProfile(), labelsOf(te));
+    const wrapped = await render(completeProfile(), labels);
+    expectOnePageWithoutOverlaps(wrapped);
+    const keyRuns = (pdf: ReadPdf) => pdf.paths.filter((p) => p.left >= BioDataLayout.rowX - 1 && p.left < 30);
+    expect(keyRuns(wrapped).length).toBeGreaterThan(keyRuns(plain).length);
+    for (const run of keyRuns(wrapped))
+      expect(run.right).toBeLessThanOrEqual(BioDataLayout.rowX + BioDataLayout.keyMaxWidth + 0.5);
+    // the contact number's row, below it, moved down; the value rows above it did not
+    const at = (pdf: ReadPdf, text: string) => pdf.lines.find((l) => l.text.includes(text))?.y;
+    expect(at(wrapped, '9848012345')! - at(plain, '9848012345')!).toBeGreaterThan(5);
+    expect(at(wrapped, 'KV1042')).toBe(at(plain, 'KV1042'));
+  });
+
+  it('leave the English page as it is when the labels handed in are the English ones', async () => {
+    const comparable = (bytes: Uint8Array) =>
+      new TextDecoder('latin1')
+        .decode(bytes)
+        .replace(/\/CreationDate \(D:[^)]*\)/g, '')
+        .replace(/\/ID \[ <[0-9A-F]+> <[0-9A-F]+> \]/g, '');
+    for (const profile of [completeProfile(), longestProfile('శ్రీనివాసరావు ')]) {
+      const english = await buildBioDataPdf(profile, assets);
+      const same = await buildBioDataPdf(profile, { ...assets, labels: (label) => label });
+      expect(comparable(same)).toBe(comparable(english));
+    }
   });
 });

@@ -9,3 +9,4 @@ export * from './privacy.ts';
 export * from './office.ts';
 export * from './notifications.ts';
 export * from './languages.ts';
+export * from './option-translations.ts';

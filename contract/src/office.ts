@@ -41,6 +41,8 @@ export const OfficePaths = {
   reportClose: '/office/reports/:id/close',
   optionLists: '/office/option-lists',
   optionList: '/office/option-lists/:key',
+  optionTranslations: '/office/option-translations',
+  optionTranslation: '/office/option-translations/:key',
   documentPreview: '/office/documents/preview',
   document: '/office/documents/:name',
   staff: '/office/staff',

@@ -1,7 +1,8 @@
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { MasterKeys, type Masters } from '@korvanti/contract';
+import { MasterKeys, type Masters, type OptionTranslations } from '@korvanti/contract';
 import { ConfigError, type Config } from './config.ts';
+import { loadOptionTranslations, mtimeOf, parseOptionTranslations, translationsFileOf } from './option-translations.ts';
 
 /*
  * The option lists and information documents the service starts with: the seed files shipped with it, each of
@@ -15,6 +16,10 @@ export const SEED_DIR = resolve(import.meta.dirname, '../seed');
 export interface LoadedOptionLists {
   masters: Masters;
   mastersFile: string;
+  /** the office's translations of the lists' values (`DATA_DIR/option-translations.json`) */
+  translations: OptionTranslations;
+  /** the time of the translations file when it was last read or written (0: none) */
+  translationsReadAt: number;
 }
 
 /** `${DATA_DIR}/<name>` when the operator put one there, else the shipped seed file. */
@@ -56,10 +61,19 @@ export function parseMasters(text: string, file: string): Masters {
   return masters;
 }
 
-/** Reads and checks the option lists (`masters.json`); a broken file fails start with a `ConfigError`. */
+/**
+ * Reads and checks the option lists (`masters.json`) and their translations; a broken file fails start with a
+ * `ConfigError`.
+ */
 export function loadOptionLists(config: Config): LoadedOptionLists {
   const file = seedFile(config, 'masters.json');
-  return { masters: parseMasters(readFileSync(file, 'utf8'), file), mastersFile: file };
+  const { translations, readAt } = loadOptionTranslations(config);
+  return {
+    masters: parseMasters(readFileSync(file, 'utf8'), file),
+    mastersFile: file,
+    translations,
+    translationsReadAt: readAt,
+  };
 }
 
 export type DocumentName = 'terms' | 'privacy';
@@ -80,9 +94,10 @@ export function checkDocuments(config: Config): void {
 export const OPTION_LISTS_POLL_MS = 5_000;
 
 /**
- * Keeps `loaded` up to date with `DATA_DIR/masters.json`: when the office saves a list in one process, the
- * others (and other machines sharing the folder) read it within seconds. A file that does not parse is logged
- * and the lists stay as they were. The lists change in place, so every holder of `loaded.masters` sees them.
+ * Keeps `loaded` up to date with `DATA_DIR/masters.json` and `DATA_DIR/option-translations.json`: when the office
+ * saves a list or its translations in one process, the others (and other machines sharing the folder) read it
+ * within seconds. A file that does not parse is logged and what it held stays as it was. The lists change in
+ * place, so every holder of `loaded.masters` sees them.
  */
 export function watchOptionLists(
   loaded: LoadedOptionLists,
@@ -92,13 +107,12 @@ export function watchOptionLists(
 ): { stop(): void } {
   if (!config.dataDir) return { stop: () => undefined };
   const file = join(config.dataDir, 'masters.json');
-  const mtimeOf = () => statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? 0;
   // The file's time when the lists were read from it (none read from it yet: 0, so its first save counts).
   // Polled against this, not against a watcher's own first look, which a save right after the start could
   // beat and then never be seen.
-  let seen = loaded.mastersFile === file ? mtimeOf() : 0;
-  const check = () => {
-    const current = mtimeOf();
+  let seen = loaded.mastersFile === file ? mtimeOf(file) : 0;
+  const checkLists = () => {
+    const current = mtimeOf(file);
     if (current === 0 || current === seen) return;
     seen = current;
     try {
@@ -109,7 +123,25 @@ export function watchOptionLists(
       log.warn({ err: error }, 'the option lists file changed but could not be read; the lists stay as they were');
     }
   };
-  const timer = setInterval(check, intervalMs);
+  const translationsFile = translationsFileOf(config);
+  const checkTranslations = () => {
+    // against the time this process last read or wrote the file (its own saves set it too)
+    const current = mtimeOf(translationsFile);
+    if (current === 0 || current === loaded.translationsReadAt) return;
+    loaded.translationsReadAt = current;
+    try {
+      loaded.translations = parseOptionTranslations(readFileSync(translationsFile, 'utf8'), translationsFile);
+    } catch (error) {
+      log.warn(
+        { err: error },
+        'the option translations file changed but could not be read; the translations stay as they were',
+      );
+    }
+  };
+  const timer = setInterval(() => {
+    checkLists();
+    checkTranslations();
+  }, intervalMs);
   timer.unref();
   return { stop: () => clearInterval(timer) };
 }

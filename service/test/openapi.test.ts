@@ -7,7 +7,7 @@ import {
   FamilyList,
   HumanCheckChallenge,
   LoginRequest,
-  MastersRecord,
+  MastersReply,
   MemberData,
   MemberNotice,
   OfficePaths,
@@ -81,6 +81,14 @@ type Method = 'get' | 'post';
  */
 const plain = (schema: TSchema): unknown => JSON.parse(JSON.stringify(schema));
 
+/** As the OpenAPI document writes a schema: a map's `patternProperties` become `additionalProperties`. */
+const asOpenApi = (schema: TSchema): unknown =>
+  JSON.parse(JSON.stringify(schema), (_key, value: unknown) => {
+    if (typeof value !== 'object' || value === null || !('patternProperties' in value)) return value;
+    const { patternProperties, ...rest } = value as { patternProperties: Record<string, unknown> };
+    return { ...rest, additionalProperties: Object.values(patternProperties)[0] };
+  });
+
 /** What the contract says of one address: its methods, its body and the `data` of its reply (null: none). */
 interface Expected {
   methods: Method[];
@@ -102,7 +110,7 @@ const contract: Partial<Record<PathName, Expected>> = {
   ownPhotos: { methods: ['get'], data: plain(PictureEntry), list: true },
   deletePhoto: { methods: ['post'], body: plain(PhotoChoice), data: plain(PictureEntry), list: true },
   showPhotoFirst: { methods: ['post'], body: plain(PhotoChoice), data: plain(PictureEntry), list: true },
-  masters: { methods: ['get'], data: plain(MastersRecord) },
+  masters: { methods: ['get'], data: asOpenApi(MastersReply) },
   ownProfile: { methods: ['get'], data: plain(ProfileRecord) },
   allProfiles: { methods: ['get'], data: plain(ProfileRecord), list: true },
   saveStatus: { methods: ['post'], body: plain(StatusRecord), data: plain(StatusRecord) },

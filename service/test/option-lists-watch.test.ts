@@ -42,4 +42,44 @@ describe('watching the option lists file', () => {
       watch.stop();
     }
   });
+
+  test(
+    'reads saved translations in place of the old, and keeps them when a file does not parse',
+    { timeout: 70_000 },
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'korvanti-lists-'));
+      dirs.push(dir);
+      const file = join(dir, 'option-translations.json');
+      writeFileSync(file, JSON.stringify({ te: { Community: { Kamma: 'కమ్మ' } } }));
+      const config = loadConfig({ DATA_DIR: dir });
+      const loaded = loadOptionLists(config);
+      expect(loaded.translations.te?.Community).toEqual({ Kamma: 'కమ్మ' });
+      const warnings: string[] = [];
+      const watch = watchOptionLists(loaded, config, { warn: (_o, msg) => warnings.push(msg) }, 10);
+      try {
+        writeFileSync(file, JSON.stringify({ te: { Community: { Kamma: 'కమ్మ', Reddy: 'రెడ్డి' } } }));
+        const later = new Date(Date.now() + 5_000);
+        utimesSync(file, later, later);
+        await until(() => loaded.translations.te?.Community?.Reddy !== undefined);
+        expect(loaded.translations.te?.Community).toEqual({ Kamma: 'కమ్మ', Reddy: 'రెడ్డి' });
+        writeFileSync(file, JSON.stringify({ xx: {} }));
+        const latest = new Date(Date.now() + 10_000);
+        utimesSync(file, latest, latest);
+        await until(() => warnings.length > 0);
+        expect(warnings).toEqual([expect.stringMatching(/option translations file changed but could not be read/)]);
+        expect(loaded.translations.te?.Community?.Reddy).toBe('రెడ్డి');
+      } finally {
+        watch.stop();
+      }
+    },
+  );
+
+  test('a broken translations file stops the start with its name', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvanti-lists-'));
+    dirs.push(dir);
+    writeFileSync(join(dir, 'option-translations.json'), JSON.stringify({ te: { Caste: { A: 'B' } } }));
+    expect(() => loadOptionLists(loadConfig({ DATA_DIR: dir }))).toThrow(
+      /option-translations\.json.*"Caste", which is no option list/,
+    );
+  });
 });

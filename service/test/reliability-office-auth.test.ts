@@ -36,6 +36,8 @@ const access: Record<OfficePathName, OfficeAccess> = {
   audit: 'staff',
   optionLists: 'admin',
   optionList: 'admin',
+  optionTranslations: 'admin',
+  optionTranslation: 'admin',
   documentPreview: 'admin',
   document: 'admin',
   staff: 'admin',

@@ -45,6 +45,8 @@ export interface MembersTable {
   contacts_shown_to: ColumnType<string, string | undefined, string>;
   /** who sees the photos unblurred: "everyone" or "accepted" */
   photos_shown_to: ColumnType<string, string | undefined, string>;
+  /** the language the member reads (`en`, `te`, `hi`, `ta`) as the app last named it; null: English */
+  language: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: string;
   updated_at: string;
 }

@@ -1,11 +1,8 @@
-import {
-  SmsNotificationKinds,
-  notificationText,
-  type NotificationData,
-  type NotificationKind,
-} from '@korvanti/contract';
+import { SmsNotificationKinds, type NotificationData, type NotificationKind } from '@korvanti/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db, DbKind } from '../db/database.ts';
+import { MemberLanguageRepository } from '../db/repositories/member-language.ts';
+import { notificationSmsIn, notificationTextIn } from '../i18n/sent-texts.ts';
 import { NotificationsRepository, type ClaimedJob, type DeliveryCounts } from '../db/repositories/notifications.ts';
 import { PushError, type PushSender } from './push.ts';
 import { localTime, nextSendable, isQuiet, type QuietHours } from './quiet-hours.ts';
@@ -102,9 +99,9 @@ type Outcome = { state: 'sent' } | { state: 'skipped'; reason: string } | { stat
 /** The longest wait between two tries. */
 const MAX_BACKOFF_SECONDS = 6 * 60 * 60;
 
-/** The text of an SMS notification (English), naming the bureau's app. */
+/** The text of an SMS notification in English, naming the bureau's app (other languages: `notificationSmsIn`). */
 export function smsText(kind: NotificationKind, data: NotificationData): string {
-  return `Korvanti: ${notificationText(kind, data).text} Open the app to see it.`;
+  return notificationSmsIn('en', kind, data);
 }
 
 /**
@@ -192,7 +189,9 @@ export class NotificationDispatcher {
     }
     const settings = await this.repo.settings(job.memberId);
     if (!settings[job.channel][notification.kind]) return { state: 'skipped', reason: 'turned off' };
-    const { title, text } = notificationText(notification.kind, notification.data);
+    // in the member's language as it is when the delivery leaves (English when none was named)
+    const language = await new MemberLanguageRepository(this.d.db).of(job.memberId);
+    const { title, text } = notificationTextIn(language, notification.kind, notification.data);
     if (job.channel === 'push') {
       if (!this.d.push) return { state: 'skipped', reason: 'push not set up' };
       const tokens = await this.repo.pushTokens(job.memberId, this.d.clock());
@@ -233,7 +232,7 @@ export class NotificationDispatcher {
       return { state: 'skipped', reason: 'daily limit' };
     }
     try {
-      await this.d.sms.send(`+91${member.mobile}`, smsText(notification.kind, notification.data));
+      await this.d.sms.send(`+91${member.mobile}`, notificationSmsIn(language, notification.kind, notification.data));
     } catch (error) {
       await this.repo.releaseSmsSlot(job.memberId, day);
       throw error;

@@ -1,5 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
+import type { Language } from '@korvanti/contract';
 import type { Config } from '../config.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import type { MembersRepository } from '../db/repositories/members.ts';
@@ -8,6 +9,7 @@ import type { Member } from '../db/schema.ts';
 import type { RateLimitsRepository } from '../db/repositories/rate-limits.ts';
 import type { SmsGateway } from './sms.ts';
 import type { HumanCheck } from './human-check.ts';
+import { codeSmsIn } from '../i18n/sent-texts.ts';
 
 /**
  * One-time codes sent by SMS: a 6-digit code from a cryptographic source, kept only as a hash, valid for
@@ -79,8 +81,9 @@ function waitText(seconds: number): string {
   return minutes === 1 ? '1 minute' : `${minutes} minutes`;
 }
 
-export const smsText = (code: string, ttlSeconds: number) =>
-  `${code} is your Korvanti verification code. It is valid for ${Math.floor(ttlSeconds / 60)} minutes. Do not share it.`;
+/** The code's text message, in the language the sign-in screen asked in (English as it always was). */
+export const smsText = (code: string, ttlSeconds: number, language: Language = 'en') =>
+  codeSmsIn(language, code, ttlSeconds);
 
 export class OtpService {
   private readonly newCode: () => string;
@@ -107,6 +110,7 @@ export class OtpService {
     internationalMobile: string,
     address: string,
     humanCheckToken: string | null | undefined,
+    language: Language = 'en',
   ): Promise<OtpOutcome<{ expiresInSeconds: number }>> {
     const { config, rateLimits, log } = this.deps;
     const mobile = nationalNumber(internationalMobile);
@@ -141,7 +145,7 @@ export class OtpService {
     // Stored before it leaves: a code that reached the phone is always one the service knows.
     await this.deps.codes.replace(mobile, hashCode(mobile, code), new Date(now.getTime() + ttl * 1000), now);
     try {
-      await this.deps.sms!.send(`+91${mobile}`, smsText(code, ttl));
+      await this.deps.sms!.send(`+91${mobile}`, smsText(code, ttl, language));
     } catch (error) {
       await this.deps.codes.remove(mobile);
       log.error(

@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox';
 import { LoginRequest, MemberData, Paths, ReplyEnvelope, SignInReplyEnvelope } from '@korvanti/contract';
 import type { App } from '../app-type.ts';
 import { ok, signInRefused } from './envelope.ts';
+import { rememberLanguage } from './language.ts';
 import { sessionTokenOf } from './session.ts';
 
 const LoginReply = SignInReplyEnvelope(Type.Union([MemberData, Type.Null()]));
@@ -21,6 +22,7 @@ export default async function (app: App): Promise<void> {
       return signInRefused(outcome.message, outcome.reason);
     }
     const { member, token } = outcome;
+    await rememberLanguage(app.deps.db, request, member.id);
     // The phone's push token, kept per device for the notifications.
     if (request.body.fcmToken)
       await repositories.notifications.rememberPushToken(member.id, request.body.fcmToken, token, clock());

@@ -1,6 +1,8 @@
 import type { FastifyRequest } from 'fastify';
-import { LANGUAGE_HEADER } from '@korvanti/contract';
+import { LANGUAGE_HEADER, languageOf } from '@korvanti/contract';
 import type { App } from '../app-type.ts';
+import type { Db } from '../db/database.ts';
+import { MemberLanguageRepository } from '../db/repositories/member-language.ts';
 import { translatorFor } from '../i18n/tables.ts';
 import { requestLanguage } from '../i18n/translate.ts';
 
@@ -34,4 +36,15 @@ export function installReplyLanguage(app: App): void {
     }
     done(null, translated);
   });
+}
+
+/**
+ * Keeps the language the app names in its header (`X-Korvanti-Language`) as the member's, for the texts and
+ * pushes sent later. Only the app's own choice counts: a browser's Accept-Language, a missing header or one that
+ * is none of the four change nothing.
+ */
+export async function rememberLanguage(db: Db, request: FastifyRequest, memberId: number): Promise<void> {
+  const header = request.headers[HEADER];
+  const language = languageOf(Array.isArray(header) ? header[0] : header);
+  if (language) await new MemberLanguageRepository(db).remember(memberId, language);
 }

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import {
   HumanCheckChallenge,
+  LANGUAGE_HEADER,
   OtpSendRequest,
   OtpVerifyData,
   OtpVerifyRequest,
@@ -10,7 +11,9 @@ import {
 import type { App } from '../app-type.ts';
 import { SignInMessages, suspendedMessage } from '../auth/signin.ts';
 import { OtpMessages, memberForProvenNumber } from '../domain/otp.ts';
+import { requestLanguage } from '../i18n/translate.ts';
 import { ok, signInRefused } from './envelope.ts';
+import { rememberLanguage } from './language.ts';
 
 const OtpSendReply = ReplyEnvelope(Type.Union([Type.Object({ expiresInSeconds: Type.Integer() }), Type.Null()]));
 const OtpVerifyReply = ReplyEnvelope(Type.Union([OtpVerifyData, Type.Null()]));
@@ -39,7 +42,11 @@ export default async function (app: App): Promise<void> {
   );
 
   app.post(Paths.otpSend, { schema: { body: OtpSendRequest, response: { 200: OtpSendReply } } }, async (request) => {
-    const outcome = await otp.send(request.body.mobile, request.ip, request.body.humanCheckToken);
+    const language = requestLanguage(
+      request.headers[LANGUAGE_HEADER.toLowerCase()],
+      request.headers['accept-language'],
+    );
+    const outcome = await otp.send(request.body.mobile, request.ip, request.body.humanCheckToken, language);
     if (!outcome.ok) return signInRefused(outcome.message);
     return ok(outcome.value, OtpMessages.sent);
   });
@@ -54,6 +61,7 @@ export default async function (app: App): Promise<void> {
       const member = await memberForProvenNumber(members, outcome.value, request.body.fcmToken, now);
       if (member.suspended_at !== null) return signInRefused(suspendedMessage(config.officePhoneNumber));
       const authToken = await sessions.create(member.id, now, config.sessionTtlHours);
+      await rememberLanguage(app.deps.db, request, member.id);
       const pushToken = request.body.fcmToken;
       if (pushToken)
         await app.services.repositories.notifications.rememberPushToken(member.id, pushToken, authToken, now);

@@ -1,7 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { MasterKeys, type MasterKey, type OfficeRole, type OptionListSave } from '@korvanti/contract';
+import {
+  MasterKeys,
+  type ListTranslations,
+  type MasterKey,
+  type OfficeRole,
+  type OptionListSave,
+} from '@korvanti/contract';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { key as matchKey, matchColumnsOf } from '../db/match-columns.ts';
@@ -13,6 +19,7 @@ import type { PhotoStore } from '../storage/photo-store.ts';
 import { readBackupStatus } from '../backup/scheduler.ts';
 import type { OfficeEvents } from './events.ts';
 import { sanitiseDocument } from './documents.ts';
+import { followListSave, saveListTranslations } from './option-translations.ts';
 
 /** The field of the profile each option list fills. */
 export function optionFieldOf(list: MasterKey): OptionField {
@@ -211,12 +218,25 @@ export class OfficeDesk {
     await rename(temp, file);
     optionLists.masters[list] = entries;
     optionLists.mastersFile = file;
+    await followListSave(optionLists, config, list, renames, entries);
     const renamed = [...renames].map(([f, t]) => `"${f}" → "${t}"`).join(', ');
     await this.audit(who, 'option list saved', {
       subject: list,
       detail: `${entries.length} entries${renamed ? `; renamed ${renamed} in ${rewritten} profiles` : ''}`,
     });
     return entries;
+  }
+
+  /** Saves one list's translations (see `saveListTranslations`) and logs how many texts each language has. */
+  async saveOptionTranslations(
+    who: OfficeAccountRow,
+    list: MasterKey,
+    input: ListTranslations,
+  ): Promise<ListTranslations> {
+    const saved = await saveListTranslations(this.d.optionLists, this.d.config, list, input);
+    const counts = Object.entries(saved).map(([language, table]) => `${language} ${Object.keys(table ?? {}).length}`);
+    await this.audit(who, 'option translations saved', { subject: list, detail: counts.join(', ') });
+    return saved;
   }
 
   async saveDocument(who: OfficeAccountRow, name: 'terms' | 'privacy', html: string): Promise<string> {

@@ -23,6 +23,8 @@ import {
   OfficeStats,
   OptionListKey,
   OptionListSave,
+  OptionTranslations,
+  ListTranslations,
   PhotoEntry,
   PhotoReviewRequest,
   ReplyEnvelope,
@@ -44,6 +46,7 @@ import { tooManyAttempts } from '../auth/signin.ts';
 import { ok } from '../http/envelope.ts';
 import { publicOrigin } from '../http/origin.ts';
 import { documentFile } from '../option-lists.ts';
+import { translationsInLists } from '../option-translations.ts';
 import { pictureBase } from '../domain/profile-record.ts';
 import { clearOfficeCookie, officeAccountOf, officeTokenOf, setOfficeCookie } from './guard.ts';
 import { PasskeyRefused, relyingPartyOf } from './passkeys.ts';
@@ -397,6 +400,28 @@ export default async function (app: App): Promise<void> {
       if (!(MasterKeys as readonly string[]).includes(key)) throw new Refusal('There is no such list.');
       return ok(await office.service.saveOptionList(officeAccountOf(request), key, request.body), 'The list is saved.');
     },
+  );
+
+  app.get(
+    OfficePaths.optionTranslations,
+    { config: admin, schema: { response: Envelope(OptionTranslations) } },
+    async () => ok(translationsInLists(app.services.optionLists.translations, app.services.optionLists.masters)),
+  );
+  app.post(
+    OfficePaths.optionTranslation,
+    {
+      config: admin,
+      schema: {
+        params: Type.Object({ key: OptionListKey }),
+        body: ListTranslations,
+        response: Envelope(ListTranslations),
+      },
+    },
+    async (request) =>
+      ok(
+        await office.service.saveOptionTranslations(officeAccountOf(request), request.params.key, request.body),
+        'The translations are saved.',
+      ),
   );
 
   const DocumentName = Type.Object({ name: Type.Union(DocumentNames.map((n) => Type.Literal(n))) });

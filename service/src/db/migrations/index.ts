@@ -8,6 +8,7 @@ import * as privacy from './20261228200000_privacy.ts';
 import * as office from './20261228300000_office.ts';
 import * as notifications from './20261228400000_notifications.ts';
 import * as photoOrder from './20261228500000_photo_order.ts';
+import * as memberLanguage from './20261228600000_member_language.ts';
 import * as recommendationEpochs from './20261228700000_recommendation_epochs.ts';
 import * as readyProfile from './20261228800000_ready_profile.ts';
 
@@ -22,6 +23,7 @@ export const migrations: Record<string, Migration> = {
   '20261228300000_office': office,
   '20261228400000_notifications': notifications,
   '20261228500000_photo_order': photoOrder,
+  '20261228600000_member_language': memberLanguage,
   '20261228700000_recommendation_epochs': recommendationEpochs,
   '20261228800000_ready_profile': readyProfile,
 };

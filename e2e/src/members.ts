@@ -1,5 +1,5 @@
 /** Members made through the service's own addresses, for screens that need someone already signed up. */
-import { API_PREFIX, Paths, newProfileRecord, type ProfileInput } from '@korvanti/contract';
+import { API_PREFIX, Paths, newProfileRecord, type ProfileInput, type StatusAction } from '@korvanti/contract';
 import { jpegOfColour } from '../../service/test/fixtures/images.ts';
 import type { Stack } from './harness.ts';
 
@@ -12,12 +12,14 @@ export interface Account {
 
 /**
  * Registers a member through the service's own addresses (login with a test-key ID token, the profile,
- * the family and one photo), so the screens under test open on the dashboard.
+ * the family and one photo), so the screens under test open on the dashboard; `upTo: 'profile'` stops after
+ * the profile, so the member's sign-in opens the wizard's family page.
  */
 export async function registerMember(
   stack: Stack,
   account: Account,
   profile: Partial<ProfileInput>,
+  options: { upTo?: 'profile' } = {},
 ): Promise<{ token: string; id: number }> {
   const app = stack.app;
   const idToken = await stack.idp.mint({ sub: account.sub, email: account.email, name: account.name });
@@ -48,6 +50,7 @@ export async function registerMember(
     },
   });
   if (saved.json<{ code: number }>().code !== 200) throw new Error(`the profile of ${account.mobile} was not saved`);
+  if (options.upTo === 'profile') return { token: authToken, id };
   const parent = {
     userId: id,
     name: 'P',
@@ -114,4 +117,30 @@ export function wholeBioData(): ProfileInput {
     noOfSistersMarried: '1',
     noOfBrothersMarried: '0',
   };
+}
+
+/** The public number ("KV…") of the member with this id. */
+export async function profileIdOf(stack: Stack, id: number): Promise<string> {
+  const row = await stack.app.deps.db
+    .selectFrom('members')
+    .select('profile_id')
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+  return row.profile_id;
+}
+
+/** `who` records a status (viewed, interest, acceptance) about the member `ownerId` through the service. */
+export async function recordStatus(
+  stack: Stack,
+  who: { token: string; id: number },
+  action: StatusAction,
+  ownerId: number,
+): Promise<void> {
+  const reply = await stack.app.inject({
+    method: 'POST',
+    url: `${API_PREFIX}${Paths.saveStatus}`,
+    headers: { 'x-authorization-firebase': who.token },
+    payload: { profileOwnerId: await profileIdOf(stack, ownerId), profileActionedById: who.id, action },
+  });
+  if (reply.json<{ code: number }>().code !== 200) throw new Error(`the status ${action} was not recorded`);
 }

@@ -3,7 +3,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { API_PREFIX, Code, Paths, SESSION_HEADER } from '@korvanti/contract';
 import { commandLineEnrolment } from '../../service/src/office/enrol.ts';
 import { acceptAlert, signIn, startStack, waitForScreen, type Stack } from '../src/harness.ts';
-import { registerMember } from '../src/members.ts';
+import { profileIdOf, registerMember } from '../src/members.ts';
 
 /**
  * The bureau's office console in a desktop Chromium against the real service: the first admin enrols a passkey
@@ -162,7 +162,7 @@ describe('the office console', () => {
   it('approves one photo, rejects the other with a reason the member is shown', async () => {
     await nav('Photos').click();
     await expect.poll(() => page.locator('figure.review').count()).toBe(2);
-    const raniPhoto = page.locator('figure.review', { hasText: await profileIdOf(rani.id) });
+    const raniPhoto = page.locator('figure.review', { hasText: await profileIdOf(stack, rani.id) });
     await raniPhoto.getByLabel('Reason').fill('Please send a photo of your face');
     await raniPhoto.getByRole('button', { name: 'Reject' }).click();
     await page.getByText('The photo is removed.').waitFor();
@@ -255,12 +255,3 @@ describe('the office console', () => {
     }
   });
 });
-
-async function profileIdOf(id: number): Promise<string> {
-  const row = await stack.app.deps.db
-    .selectFrom('members')
-    .select('profile_id')
-    .where('id', '=', id)
-    .executeTakeFirstOrThrow();
-  return row.profile_id;
-}

@@ -201,7 +201,7 @@ export const texts: Catalog = {
   Add: 'జోడించండి',
   'Add a city': 'నగరాన్ని జోడించండి',
   'Remove {0}': '{0} తొలగించండి',
-  'Anywhere: type a city to add it': 'ఎక్కడైనా సరే: నగరాన్ని జోడించడానికి దాని పేరు టైప్ చేయండి',
+  'Anywhere: type a city to add it': 'ఎక్కడైనా: నగరం పేరు టైప్ చేయండి',
   'Type a city to add it': 'నగరాన్ని జోడించడానికి దాని పేరు టైప్ చేయండి',
   'Lowest qualification': 'కనీస విద్యార్హత',
   'Any qualification': 'ఏ విద్యార్హత అయినా',

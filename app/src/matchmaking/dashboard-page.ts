@@ -45,6 +45,11 @@ export const EAGER_CARDS = 2;
 export const FIRST_CARDS = 4;
 export const PROFILE_NUMBER_HINT = 'Please type a profile number: KV followed by 6 digits, like KV123456.';
 
+/** A card's line, ended with "…" when long (the whole value stays its title). */
+function cardLine(label: string, value: string): TemplateResult {
+  return html`<div class="recommended-line" title=${value}>${label} ${value}</div>`;
+}
+
 const defineKit = kitElements([
   defineHeader,
   defineToolbar,
@@ -305,11 +310,10 @@ export class DashboardPage extends Page {
           onError: () => this.handleImageError(index),
         })}
         <ion-card-content>
-          <div class="recommended-line">${msg('Name :')} ${p.firstName ?? ''} ${p.lastName ?? ''}</div>
+          ${cardLine(msg('Name :'), `${p.firstName ?? ''} ${p.lastName ?? ''}`)}
           ${p.verified ? html`<div class="verified-badge">${msg(VERIFIED_TEXT)}</div>` : nothing}
           <div>${msg('Age :')} ${formatAge(this.services.utilities.getAge(p.birthTimestamp))}</div>
-          <div class="recommended-line">${msg('Job :')} ${p.occupation ?? ''}</div>
-          <div class="recommended-line">${msg('City :')} ${p.city ?? ''}</div>
+          ${cardLine(msg('Job :'), p.occupation ?? '')} ${cardLine(msg('City :'), p.city ?? '')}
           ${
             p.match
               ? html`<div class="match-badges">

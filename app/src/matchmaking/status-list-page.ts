@@ -47,6 +47,11 @@ export interface StatusListScreen {
   decline?: { label: string };
 }
 
+/** An entry's line, ended with "…" when long (the whole value stays its title). */
+function entryLine(label: string, value: string): TemplateResult {
+  return html`<div title=${value}>${label} ${value}</div>`;
+}
+
 const defineKit = kitElements([
   defineHeader,
   defineToolbar,
@@ -169,10 +174,9 @@ export abstract class StatusListPage extends Page {
               })}
             </div>
             <div class="status-entry-text">
-              <div>${msg('Name :')} ${p.firstName ?? ''}${p.lastName ?? ''}</div>
+              ${entryLine(msg('Name :'), `${p.firstName ?? ''}${p.lastName ?? ''}`)}
               <div>${msg('Age :')} ${formatAge(this.services.utilities.getAge(p.birthTimestamp))}</div>
-              <div>${msg('Job :')} ${p.occupation ?? ''}</div>
-              <div>${msg('City :')} ${p.city ?? ''}</div>
+              ${entryLine(msg('Job :'), p.occupation ?? '')} ${entryLine(msg('City :'), p.city ?? '')}
             </div>
           </button>
           ${

@@ -141,7 +141,7 @@ export class NotificationSettingsPage extends Page {
       <ion-header>
         <ion-toolbar color="primary">
           <ion-buttons slot="start"><ion-back-button default-href="dashboard"></ion-back-button></ion-buttons>
-          <ion-title>${msg(NotificationSettingsTexts.title)}</ion-title>
+          <ion-title><span class="kv-title">${msg(NotificationSettingsTexts.title)}</span></ion-title>
         </ion-toolbar>
       </ion-header>
       <ion-content class="ion-padding">

@@ -176,7 +176,7 @@ export class NotificationsPage extends Page {
       <ion-header>
         <ion-toolbar color="primary">
           <ion-buttons slot="start"><ion-back-button default-href="dashboard"></ion-back-button></ion-buttons>
-          <ion-title>${msg(NotificationsTexts.title)}</ion-title>
+          <ion-title><span class="kv-title">${msg(NotificationsTexts.title)}</span></ion-title>
           <ion-buttons slot="end">
             <ion-button
               class="notifications-mark-all"

@@ -20,8 +20,14 @@ class FakeStack implements ScreenStack {
   }
 }
 
-/** Waits until the browser's queued history steps (and the popstate work they start) have run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+/**
+ * Waits until the browser's queued history steps (and the popstate work they start) have run. The window
+ * queues each step, and its popstate, as a timer of its own, and the work may start another step: each round
+ * here lets at least one of those nested timers run first, however late the machine runs the timers.
+ */
+async function settle(): Promise<void> {
+  for (let round = 0; round < 12; round++) await new Promise((resolve) => setTimeout(resolve, 2));
+}
 
 let history: ScreenHistory;
 let stack: FakeStack;

@@ -122,7 +122,8 @@ describe('the bio-data labels in Telugu', () => {
     const { page } = await stack.newPhone();
     await signIn(page);
     await acceptAlert(page);
-    await waitForScreen(page, 'profile-details');
+    // the demo member may have finished the wizard in the test before: its step decides the screen
+    await page.locator('page-profile-details, page-dashboard').last().waitFor({ state: 'visible' });
     const token = (await page.evaluate<string | null>('localStorage.getItem("authToken")'))!;
     const profile: ProfileInput = { ...wholeBioData(), firstName: 'Lakshmi', lastName: 'Prasanna' };
     await save(Paths.saveProfile, token, profile);

@@ -5,7 +5,10 @@ import type { Browser } from 'playwright-core';
 import sharp from 'sharp';
 import jsQR from 'jsqr';
 import type { ProfileData } from '@korvanti/contract';
-import { buildBioDataPdf, type BioDataAssets } from '../../app/src/profile/pdf-writer.ts';
+import { BioDataLayout, buildBioDataPdf, type BioDataAssets } from '../../app/src/profile/pdf-writer.ts';
+import { IndicShaper } from '../../app/src/profile/pdf-shaper.ts';
+import { texts as hindi } from '../../app/src/i18n/hi.ts';
+import { texts as tamil } from '../../app/src/i18n/ta.ts';
 import type { IndicScript } from '../../app/src/profile/pdf-scripts.ts';
 import { launchChromium } from '../src/harness.ts';
 import {
@@ -111,6 +114,51 @@ describe('values in Indian scripts on the bio-data page', () => {
     expect(lineAt(items, 131)).toBe('Name :');
     expect(new TextDecoder('latin1').decode(bytes)).toContain('/BaseFont /Times-Roman');
   });
+});
+
+describe('labels in Hindi and Tamil on the bio-data page', () => {
+  // Key, its row's baseline (the English page's: no key here needs a second line), the size it is set at.
+  const rows = (longKeySize: number): Array<[key: string, baseline: number, size: number]> => [
+    ['Father Name', 450, BioDataLayout.scriptKeyFontSize],
+    ['Highest Degree', 362, BioDataLayout.scriptKeyFontSize],
+    ["No of Brother's Married", 527, longKeySize],
+  ];
+  // The Tamil "No of Brother's Married" (210 points at 9) is set at 7.5 to fit the key column.
+  it.each([
+    ['Hindi', hindi, 'devanagari', 9],
+    ['Tamil', tamil, 'tamil', 7.5],
+  ] as const)(
+    'draws the %s keys shaped, as Chromium draws them in the same font',
+    async (_language, catalog, script, longKeySize) => {
+      const profile: ProfileData = {
+        profileId: 'KV1042',
+        firstName: 'Lakshmi',
+        qualification: 'MTECH',
+        familyDetails: family({ name: 'Ramana Rao' }),
+      };
+      const bytes = await buildBioDataPdf(profile, { ...assets, labels: (english) => catalog[english] ?? english });
+      const page = await bench.render(bytes, SCALE);
+      const shaper = await IndicShaper.load([script], assets.loadFont!);
+      for (const [key, baseline, size] of rows(longKeySize)) {
+        const text = catalog[key]!;
+        const result = await compareValue(bench, page, {
+          text,
+          font: FONT_FILES[script],
+          x: BioDataLayout.rowX,
+          baseline,
+          size,
+          width: shaper.width(script, text, size),
+        });
+        expect(result.ink, `${key}: ink where the key belongs`).toBeGreaterThan(100);
+        expect(result.shaped, `${key}: alike Chromium's own drawing`).toBeGreaterThan(0.9);
+        expect(result.unshaped, `${key}: unlike the unshaped characters`).toBeLessThan(0.9);
+      }
+      // the values stay in Times Roman on the same rows
+      const items = await pageText(bytes);
+      expect(lineAt(items, 450)).toBe(': Ramana Rao');
+      expect(lineAt(items, 362)).toBe(': MTECH');
+    },
+  );
 });
 
 describe('the proof code in the header', () => {

@@ -5,7 +5,7 @@
  * The screen only reads the record it was opened with; it never fetches or saves it. The card's sections are
  * `profile-card.ts`'s, the export `pdf-export.ts`'s; this file holds the screen's state, handlers and template.
  */
-import { html, nothing, type TemplateResult } from 'lit';
+import { html, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
@@ -14,7 +14,6 @@ import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { chevronBack, logoWhatsapp, pencil } from 'ionicons/icons';
 import { displayBirthTimestamp, type ProfileData } from '@korvanti/contract';
@@ -96,6 +95,24 @@ export class MyprofilePage extends Page {
   /** The choice of the labels' language is there when the app speaks Telugu, Hindi or Tamil. */
   get labelsChoiceOffered(): boolean {
     return currentLanguage() !== 'en';
+  }
+
+  /** Whether the kit's toggle is defined; its code loads only where the choice is offered, never in English. */
+  private toggleDefined = customElements.get('ion-toggle') !== undefined;
+  private toggleLoading = false;
+
+  override willUpdate(changed: PropertyValues<this>): void {
+    super.willUpdate(changed);
+    if (!this.labelsChoiceOffered || this.toggleDefined || this.toggleLoading) return;
+    this.toggleLoading = true;
+    import('@ionic/core/components/ion-toggle.js')
+      .then(({ defineCustomElement }) => {
+        defineCustomElement();
+        this.toggleDefined = true;
+        this.requestUpdate();
+      })
+      .catch((error: unknown) => console.debug('the labels choice did not load', error))
+      .finally(() => (this.toggleLoading = false));
   }
 
   /** The labels the export prints: the app's language when chosen, English (none handed in) otherwise. */
@@ -379,7 +396,7 @@ export class MyprofilePage extends Page {
       </ion-content>
       <ion-footer>
         ${
-          this.labelsChoiceOffered
+          this.labelsChoiceOffered && this.toggleDefined
             ? html`<ion-toolbar class="pdf-labels-choice">
                 <ion-toggle
                   class="pdf-labels"
@@ -411,7 +428,6 @@ const defineKitElements = kitElements([
   defineCard,
   defineFooter,
   defineIcon,
-  defineToggle,
 ]);
 
 if (!customElements.get('page-myprofile')) customElements.define('page-myprofile', MyprofilePage);

@@ -322,7 +322,12 @@ describe('the choice of the bio-data labels’ language', () => {
   it('is offered in Telugu, English by default; turned on, the labels follow the app and the choice holds', async () => {
     setCurrentLanguage('te');
     const { page } = await openPage(completeProfile(), 'myprofile');
-    const toggle = page.querySelector('ion-footer ion-toggle.pdf-labels') as HTMLElement & { checked: boolean };
+    // the kit's toggle loads with the first screen that offers the choice
+    const toggle = await vi.waitFor(() => {
+      const found = page.querySelector('ion-footer ion-toggle.pdf-labels');
+      if (!found) throw new Error('no choice yet');
+      return found as HTMLElement & { checked: boolean };
+    });
     expect(toggle.textContent).toBe('PDF labels in my language');
     expect(toggle.checked).toBe(false);
     expect(await labelsHandedIn(page)).toBeUndefined();

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commandLineEnrolment } from '../../service/src/office/enrol.ts';
 import { options as teluguOptions, texts as telugu } from '../../app/src/i18n/te.ts';
-import { startStack, waitForScreen, type Stack } from '../src/harness.ts';
+import { startStack, type Stack } from '../src/harness.ts';
+import { withVirtualAuthenticator } from '../src/passkeys.ts';
 import { registerMember, wholeBioData } from '../src/members.ts';
-import { closeMenu, openMenu, phoneOf, top } from '../src/phones.ts';
+import { chooseInMenu, editOwnProfile, phoneOf, top } from '../src/phones.ts';
 
 /**
  * The office's own wording of an option list's entry, typed in the console (a passkey in Chromium's virtual
@@ -25,18 +26,7 @@ describe('the option lists’ translations', () => {
   it('are typed in the office, checked, and shown to a member reading Telugu', async () => {
     const context = await stack.browser.newContext({ viewport: { width: 1366, height: 900 } });
     const office = await context.newPage();
-    const cdp = await context.newCDPSession(office);
-    await cdp.send('WebAuthn.enable');
-    await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: {
-        protocol: 'ctap2',
-        transport: 'internal',
-        hasResidentKey: true,
-        hasUserVerification: true,
-        isUserVerified: true,
-        automaticPresenceSimulation: true,
-      },
-    });
+    await withVirtualAuthenticator(context, office);
     const { link } = await commandLineEnrolment(stack.app.deps.db, stack.config, 'add-admin', 'Asha');
     const consoleUrl = `${stack.baseUrl.replace('127.0.0.1', 'localhost')}/office/`;
     await office.goto(`${consoleUrl}#enrol=${link.split('#enrol=')[1] ?? ''}`);
@@ -67,14 +57,8 @@ describe('the option lists’ translations', () => {
       community: 'Kamma',
     });
     const page = await phoneOf(stack, member);
-    await openMenu(page);
-    await page.locator('ion-menu language-chooser select').selectOption('te');
-    await page.waitForFunction(() => document.documentElement.lang === 'te');
-    await closeMenu(page);
-    await top(page, 'dashboard').locator('.view-own-profile').click();
-    await waitForScreen(page, 'myprofile');
-    await top(page, 'myprofile').locator('.edit-button').click();
-    await waitForScreen(page, 'profile-details');
+    await chooseInMenu(page, 'te');
+    await editOwnProfile(page);
     // the community is chosen on the wizard's second page
     const wizard = top(page, 'profile-details');
     await expect.poll(() => wizard.locator('ion-button.kv-next').getAttribute('aria-disabled')).not.toBe('true');

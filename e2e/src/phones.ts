@@ -41,3 +41,19 @@ export async function closeMenu(page: Page): Promise<void> {
     .evaluate((menu) => (menu as HTMLElement & { close(): Promise<boolean> }).close());
   await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
 }
+
+/** Chooses the app's language in the side menu and waits until the page speaks it. */
+export async function chooseInMenu(page: Page, language: string): Promise<void> {
+  await openMenu(page);
+  await page.locator('ion-menu language-chooser select').selectOption(language);
+  await page.waitForFunction((l) => document.documentElement.lang === l, language);
+  await closeMenu(page);
+}
+
+/** From the dashboard to the bio-data wizard, through the own profile's edit. */
+export async function editOwnProfile(page: Page): Promise<void> {
+  await top(page, 'dashboard').locator('.view-own-profile').click();
+  await waitForScreen(page, 'myprofile');
+  await top(page, 'myprofile').locator('.edit-button').click();
+  await waitForScreen(page, 'profile-details');
+}

@@ -9,7 +9,7 @@ import { texts as telugu } from '../../app/src/i18n/te.ts';
 import { PROFILE_SAVED_MESSAGE } from '../../service/src/domain/profiles.ts';
 import { acceptAlert, signIn, startStack, waitForScreen, DEMO, type Stack } from '../src/harness.ts';
 import { registerMember, wholeBioData } from '../src/members.ts';
-import { closeMenu, openMenu, phoneOf, top } from '../src/phones.ts';
+import { chooseInMenu, closeMenu, editOwnProfile, openMenu, phoneOf, top } from '../src/phones.ts';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -157,14 +157,8 @@ describe('the app language', () => {
     await expect(overflowing(page, dashboard)).resolves.toEqual([]);
 
     // back to Telugu; the wizard through the own profile's edit
-    await openMenu(page);
-    await page.locator('ion-menu language-chooser select').selectOption('te');
-    await page.waitForFunction(() => document.documentElement.lang === 'te');
-    await closeMenu(page);
-    await top(page, 'dashboard').locator('.view-own-profile').click();
-    await waitForScreen(page, 'myprofile');
-    await top(page, 'myprofile').locator('.edit-button').click();
-    await waitForScreen(page, 'profile-details');
+    await chooseInMenu(page, 'te');
+    await editOwnProfile(page);
     const wizard = top(page, 'profile-details');
     await expect(wizard.locator('.kv-title').textContent()).resolves.toBe(telugu['Basic Details']);
     await expect(wizard.locator('.kv-next').textContent()).resolves.toBe(telugu['Next']);

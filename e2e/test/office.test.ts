@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { API_PREFIX, Code, Paths, SESSION_HEADER } from '@korvanti/contract';
 import { commandLineEnrolment } from '../../service/src/office/enrol.ts';
 import { acceptAlert, signIn, startStack, waitForScreen, type Stack } from '../src/harness.ts';
 import { profileIdOf, registerMember } from '../src/members.ts';
+import { withVirtualAuthenticator } from '../src/passkeys.ts';
 
 /**
  * The bureau's office console in a desktop Chromium against the real service: the first admin enrols a passkey
@@ -16,7 +17,6 @@ const RANI = { mobile: '9123460001', sub: 'g-office-rani', email: 'rani@example.
 let stack: Stack;
 let context: BrowserContext;
 let page: Page;
-let cdp: CDPSession;
 let consoleUrl: string;
 let rani: { token: string; id: number };
 let vikram: { token: string; id: number };
@@ -58,18 +58,7 @@ beforeAll(async () => {
   context = await stack.browser.newContext({ viewport: { width: 1366, height: 900 }, acceptDownloads: true });
   page = await context.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e.message));
-  cdp = await context.newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
+  await withVirtualAuthenticator(context, page);
 }, 120_000);
 afterAll(async () => {
   await context?.close();

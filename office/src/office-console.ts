@@ -8,11 +8,14 @@ import {
   type OfficeMemberDetail,
   type OfficeMemberPage,
   type OfficeStats,
+  type ListTranslations,
+  type OptionTranslations,
   type PhotoEntry,
   type ReportEntry,
 } from '@korvanti/contract';
 import { call, download, type Result } from './api.ts';
 import { drawChart } from './charts.ts';
+import { readTranslations, renderTranslations } from './option-translations.ts';
 
 type View = 'home' | 'members' | 'member' | 'photos' | 'reports' | 'lists' | 'documents' | 'staff' | 'audit';
 
@@ -166,6 +169,7 @@ export class OfficeConsole extends LitElement {
       case 'lists':
         this.data = {
           lists: await this.run(() => call<Record<string, string[]>>('GET', OfficePaths.optionLists)),
+          translations: await this.run(() => call<OptionTranslations>('GET', OfficePaths.optionTranslations)),
           list: this.data.list ?? MasterKeys[0],
         };
         return;
@@ -373,7 +377,32 @@ export class OfficeConsole extends LitElement {
       () => call<string[]>('POST', OfficePaths.optionList, { parts: { key }, body: { entries, renames } }),
       'The list is saved.',
     );
-    if (saved) this.data = { ...this.data, lists: { ...(this.data.lists as Record<string, string[]>), [key]: saved } };
+    if (!saved) return;
+    this.data = { ...this.data, lists: { ...(this.data.lists as Record<string, string[]>), [key]: saved } };
+    // a rename took the entry's translations along, a removal dropped them
+    const translations = await call<OptionTranslations>('GET', OfficePaths.optionTranslations);
+    if (translations.ok) this.data = { ...this.data, translations: translations.data };
+  }
+
+  async saveTranslations(key: string, form: HTMLFormElement): Promise<void> {
+    const entries = (this.data.lists as Record<string, string[]> | undefined)?.[key] ?? [];
+    const read = readTranslations(form, entries);
+    if (!read.ok) {
+      this.notice = '';
+      this.error = read.message;
+      return;
+    }
+    const saved = await this.run(
+      () => call<ListTranslations>('POST', OfficePaths.optionTranslation, { parts: { key }, body: read.body }),
+      'The translations are saved.',
+    );
+    if (!saved) return;
+    const before = (this.data.translations as OptionTranslations | undefined) ?? {};
+    const next: OptionTranslations = { ...before };
+    for (const [language, table] of Object.entries(saved) as [keyof OptionTranslations, Record<string, string>][]) {
+      next[language] = { ...(before[language] ?? {}), [key]: table };
+    }
+    this.data = { ...this.data, translations: next };
   }
 
   async previewDocument(draft: string): Promise<void> {
@@ -870,7 +899,13 @@ export class OfficeConsole extends LitElement {
           <textarea name="renames" rows="4"></textarea>
         </label>
         <button type="submit" class="primary">Save the list</button>
-      </form>`;
+      </form>
+      ${renderTranslations(
+        entries,
+        this.data.translations as OptionTranslations | undefined,
+        key,
+        (form) => void this.saveTranslations(key, form),
+      )}`;
   }
 
   private renderDocuments(): TemplateResult {

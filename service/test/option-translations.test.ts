@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { API_PREFIX, Code, LANGUAGE_HEADER, OfficePaths, Paths } from '@korvanti/contract';
@@ -126,6 +126,17 @@ describe('the option lists’ translations', () => {
     // a decomposed letter is kept composed
     const decomposed = await save('MotherTongue', { hi: { Hindi: 'क़' } });
     expect(decomposed.data.hi?.Hindi).toBe('क़'.normalize('NFC'));
+  });
+
+  test('a file broken by hand is replaced by the last good wording and the save', async () => {
+    const file = join(svc.config.dataDir, 'option-translations.json');
+    const before = readFileSync(file, 'utf8');
+    writeFileSync(file, '{ broken');
+    const saved = await save('Nakshatra', { hi: { Rohini: 'रोहिणी' } });
+    expect(saved.code).toBe(Code.Ok);
+    const after = JSON.parse(readFileSync(file, 'utf8')) as Record<string, Record<string, unknown>>;
+    expect(after.hi?.Nakshatra).toEqual({ Rohini: 'रोहिणी' });
+    expect(after.te?.Community).toEqual((JSON.parse(before) as typeof after).te?.Community);
   });
 
   test('two saves at once both stay', async () => {

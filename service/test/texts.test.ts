@@ -23,6 +23,7 @@ import { AccountMessages } from '../src/domain/account.ts';
 import { BioDataCheckTexts } from '../src/domain/bio-data-check.ts';
 import { NotificationMessages } from '../src/http/notifications.ts';
 import { smsText } from '../src/domain/notifications.ts';
+import { codeSmsIn, notificationSmsIn, notificationTextIn } from '../src/i18n/sent-texts.ts';
 import { notificationText, type NotificationData, type NotificationKind } from '@korvanti/contract';
 
 const texts: [what: string, text: string, literal: string][] = [
@@ -224,6 +225,26 @@ function notificationTexts(): [string, string, string][] {
       'an interest by a member without a name',
       notificationText('INTEREST_ACCEPTED', {}).text,
       'A member has accepted your interest.',
+    ],
+    [
+      'the code SMS',
+      codeSmsIn('en', '042137', 600),
+      '042137 is your Korvanti verification code. It is valid for 10 minutes. Do not share it.',
+    ],
+    [
+      'the interest SMS in Telugu',
+      notificationSmsIn('te', 'INTEREST_RECEIVED', other),
+      'Korvanti: Priya (KV123456) మీ ప్రొఫైల్‌పై ఆసక్తి చూపారు. చూడటానికి యాప్‌ను తెరవండి.',
+    ],
+    [
+      'the code SMS in Hindi',
+      codeSmsIn('hi', '042137', 300),
+      '042137 आपका Korvanti सत्यापन कोड है। यह 5 मिनट तक मान्य है। इसे किसी को न बताएँ।',
+    ],
+    [
+      'an interest by a member without a name, in Tamil',
+      notificationTextIn('ta', 'INTEREST_ACCEPTED', {}).text,
+      'ஓர் உறுப்பினர் உங்கள் விருப்பத்தை ஏற்றுக்கொண்டுள்ளார்.',
     ],
   ];
 }

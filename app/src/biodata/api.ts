@@ -11,6 +11,7 @@ import { Value } from '@sinclair/typebox/value';
 import {
   MasterKeys,
   MastersRecord,
+  OptionTranslations,
   MemberData,
   PROFILE_KEYS,
   ProfileFields,
@@ -21,6 +22,7 @@ import {
 } from '@korvanti/contract';
 import type { RequestFailure, Services } from '../core/contracts.ts';
 import { isRecord } from '../core/values.ts';
+import { setOfficeOptionTexts } from '../i18n/option-texts.ts';
 
 /** A request's outcome: the checked value, or the request client's failure value. */
 export type ApiResult<T> = { ok: true; value: T } | { ok: false; failure: RequestFailure };
@@ -54,7 +56,8 @@ export class BiodataApi {
 
   /**
    * The option lists. A key the reply lacks, or that is not a list of texts, is left out: the others still
-   * count. A reply that is no record at all delivers nothing.
+   * count. A reply that is no record at all delivers nothing. The office's displays of the values that come
+   * with them are kept for every screen that shows a value (`optionText`).
    */
   async masters(): Promise<ApiResult<DeliveredLists>> {
     const { rest, constants } = this.services;
@@ -70,6 +73,8 @@ export class BiodataApi {
         const list = data[key];
         if (Value.Check(MastersRecord.properties[key], list)) delivered[key] = [...list];
       }
+      // the office's displays of the values, in the app's language, when they have the contract's shape
+      if (Value.Check(OptionTranslations, data.translations)) setOfficeOptionTexts(data.translations);
     }
     return { ok: true, value: delivered };
   }

@@ -3,7 +3,16 @@
 // that shows a text left out of the catalogs.
 import { html, LitElement } from 'lit';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { NotificationKinds, notificationText, type NotificationData, type NotificationKind } from '@korvanti/contract';
+import {
+  MasterKeys,
+  NotificationKinds,
+  notificationText,
+  type NotificationData,
+  type NotificationKind,
+} from '@korvanti/contract';
+import { BiodataApi, type BiodataServices } from '../../src/biodata/api.ts';
+import { Constants } from '../../src/core/constants.ts';
+import { buildSettings } from '../../src/core/settings.ts';
 import { LanguageChooser, LANGUAGE_UNAVAILABLE_MESSAGE } from '../../src/core/language-chooser.ts';
 import {
   currentLanguage,
@@ -91,6 +100,35 @@ describe('switching the language', () => {
   it('keeps a stored value that has no display entry as it is', async () => {
     await useLanguage('hi');
     expect(optionText('Community', 'A community the bureau added')).toBe('A community the bureau added');
+    expect(optionText('Community', 'constructor')).toBe('constructor');
+  });
+
+  it("shows the office's display of a value first, then the app's own, then the value as stored", async () => {
+    const lists = { ...Object.fromEntries(MasterKeys.map((k) => [k, ['Other']])), Community: ['Kamma', 'Naidu'] };
+    const reply = (translations: unknown) => {
+      const rest = { commonGetMethodWithAccessToken: <T>() => Promise.resolve({ ...lists, translations } as T) };
+      return new BiodataApi({
+        rest,
+        constants: new Constants(buildSettings()),
+      } as unknown as BiodataServices).masters();
+    };
+    await useLanguage('te');
+    const own = teluguOptions.MaritialStatus?.['Divorced'];
+    await reply({ te: { Community: { Naidu: 'నాయుడు' }, MaritialStatus: { Divorced: 'విడాకులు పొందినవారు' } } });
+    expect(optionText('Community', 'Naidu')).toBe('నాయుడు');
+    expect(optionText('MaritialStatus', 'Divorced')).toBe('విడాకులు పొందినవారు');
+    expect(optionText('Community', 'Kamma')).toBe(teluguOptions.Community?.['Kamma']);
+    // only in the language they were written for, and never in English
+    await useLanguage('hi');
+    expect(optionText('Community', 'Naidu')).toBe('Naidu');
+    await useLanguage('en');
+    expect(optionText('Community', 'Naidu')).toBe('Naidu');
+    // a later reply that no longer holds one takes it away; a reply of another shape changes nothing
+    await useLanguage('te');
+    await reply({ te: { Community: { Naidu: 'నాయుడు' } } });
+    expect(optionText('MaritialStatus', 'Divorced')).toBe(own);
+    await reply({ te: { Community: { Naidu: 7 } } });
+    expect(optionText('Community', 'Naidu')).toBe('నాయుడు');
   });
 });
 

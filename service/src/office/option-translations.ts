@@ -54,6 +54,16 @@ export function cleanTranslation(language: TranslatedLanguage, value: string, te
 
 let saving: Promise<unknown> = Promise.resolve();
 
+/** What the file holds now; undefined when there is none or it does not parse (the process's copy is used). */
+function onDisk(file: string): OptionTranslations | undefined {
+  if (!existsSync(file)) return undefined;
+  try {
+    return parseOptionTranslations(readFileSync(file, 'utf8'), file);
+  } catch {
+    return undefined;
+  }
+}
+
 /** Runs `change` on the translations as the file holds them now and writes the result; one change at a time. */
 function changeTranslations(
   loaded: LoadedOptionLists,
@@ -62,7 +72,7 @@ function changeTranslations(
 ): Promise<void> {
   const work = async () => {
     const file = translationsFileOf(config);
-    const current = existsSync(file) ? parseOptionTranslations(readFileSync(file, 'utf8'), file) : loaded.translations;
+    const current = onDisk(file) ?? loaded.translations;
     const next = change(current);
     if (!next) return;
     const temp = join(config.dataDir, `.option-translations-${randomBytes(6).toString('hex')}`);

@@ -1,7 +1,8 @@
 // Every screen a member reaches, with its alerts, action sheets and drop-downs, measured in Telugu, Hindi and
-// Tamil on a 412 × 915 phone against the real service: no text cut or running past its box or the screen, and
-// nothing that scrolls sideways but the rows built to. Members have long names and whole profiles, lists and
-// notifications have entries, so the screens are as full as they get.
+// Tamil (and English, the baseline) on a 412 × 915 phone against the real service, the scripts drawn in the
+// Noto faces a phone has: no text cut or running past its box or the screen, and nothing that scrolls sideways
+// but the rows built to. Members have long names and whole profiles, lists and notifications have entries, so
+// the screens are as full as they get.
 import type { Page } from 'playwright-core';
 import { API_PREFIX, Paths } from '@korvanti/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

@@ -7,7 +7,7 @@ import * as hi from '../../app/src/i18n/hi.ts';
 import * as ta from '../../app/src/i18n/ta.ts';
 import * as te from '../../app/src/i18n/te.ts';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { execFileSync } from 'node:child_process';
@@ -53,14 +53,41 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
 }
 
-export async function launchChromium(): Promise<Browser> {
+/** The Noto Sans faces of Telugu, Devanagari and Tamil the app ships (for the PDF bio-data). */
+export const SCRIPT_FONTS = resolve(import.meta.dirname, '../../app/src/assets/fonts');
+
+/**
+ * Debian's Chromium. With `scriptFonts` (a folder to hold them) it also finds the Telugu, Devanagari and Tamil
+ * faces as a phone does among its own fonts (a phone has them; this machine need not): they are put in the
+ * folder's `fonts/`, which fontconfig reads as the user's own fonts.
+ */
+export async function launchChromium(options: { scriptFonts?: string } = {}): Promise<Browser> {
+  let env: Record<string, string> | undefined;
+  if (options.scriptFonts) {
+    const fonts = join(options.scriptFonts, 'fonts');
+    mkdirSync(fonts, { recursive: true });
+    for (const name of readdirSync(SCRIPT_FONTS).filter((n) => n.endsWith('.ttf')))
+      copyFileSync(join(SCRIPT_FONTS, name), join(fonts, name));
+    env = {
+      ...(process.env as Record<string, string>),
+      XDG_DATA_HOME: options.scriptFonts,
+      XDG_CACHE_HOME: join(options.scriptFonts, 'cache'),
+    };
+  }
   return chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    ...(env ? { env } : {}),
   });
 }
 
-export async function startStack(options: { env?: Record<string, string> } = {}): Promise<Stack> {
+/**
+ * The service and Chromium; `env` adds to the service's settings, `scriptFonts` gives Chromium the Indian
+ * scripts' faces a phone has (see `launchChromium`), so their texts are laid out in their real widths.
+ */
+export async function startStack(
+  options: { env?: Record<string, string>; scriptFonts?: boolean } = {},
+): Promise<Stack> {
   if (!existsSync(join(APP_DIST, 'index.html'))) {
     throw new Error(`the app is not built (${APP_DIST}); run "npm run build -w app"`);
   }
@@ -83,7 +110,7 @@ export async function startStack(options: { env?: Record<string, string> } = {})
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('the service has no TCP address');
   const baseUrl = `http://127.0.0.1:${address.port}`;
-  const browser = await launchChromium();
+  const browser = await launchChromium(options.scriptFonts ? { scriptFonts: join(dataDir, 'chromium') } : {});
   const contexts: BrowserContext[] = [];
 
   return {

@@ -1,7 +1,8 @@
 // Every screen a member reaches, with its alerts, action sheets and drop-downs, measured in Telugu, Hindi and
-// Tamil on a 412 × 915 phone against the real service: no text cut or running past its box or the screen, and
-// nothing that scrolls sideways but the rows built to. Members have long names and whole profiles, lists and
-// notifications have entries, so the screens are as full as they get.
+// Tamil (and English, the baseline) on a 412 × 915 phone against the real service, the scripts drawn in the
+// Noto faces a phone has: no text cut or running past its box or the screen, and nothing that scrolls sideways
+// but the rows built to. Members have long names and whole profiles, lists and notifications have entries, so
+// the screens are as full as they get.
 import type { Page } from 'playwright-core';
 import { API_PREFIX, Paths } from '@korvanti/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -20,7 +21,8 @@ const LONG = 'Venkatalakshminarasimha'.repeat(5).slice(0, 100);
 const MEMBER: Account = { mobile: '9400000001', sub: 'google-layout-m', email: 'layout-m@example.com', name: 'Sri' };
 
 beforeAll(async () => {
-  stack = await startStack();
+  // the scripts' faces a phone has, so their texts take their real widths (not the boxes of a missing glyph)
+  stack = await startStack({ scriptFonts: true });
   const common = { religion: 'Hindu', maritialStatus: 'Never Married', birthTimestamp: '05-03-1990 17:45' };
   const me = await registerMember(stack, MEMBER, {
     ...wholeBioData(),
@@ -63,6 +65,9 @@ afterAll(async () => {
   await stack?.close();
 });
 
+/** English first, as the measure's baseline, then the three translations. */
+const LANGUAGES = ['en', 'te', 'hi', 'ta'];
+
 type Found = Record<string, string[]>;
 
 /** Lets the screen's slide-in, its overlays' entrance and its requests settle before it is measured. */
@@ -76,6 +81,28 @@ async function measure(page: Page, screen: string, found: Found): Promise<void> 
   await settle(page);
   const findings = await layoutFindings(page);
   if (findings.length) found[screen] = findings;
+}
+
+/** The face each script of the language is drawn in on a phone: what the measures must be taken with. */
+const SCRIPT_FACES: Record<string, string> = {
+  te: 'Noto Sans Telugu',
+  hi: 'Noto Sans Devanagari',
+  ta: 'Noto Sans Tamil',
+};
+
+/** The faces Chromium drew an element's text in (the DevTools protocol's answer, by family). */
+async function facesOf(page: Page, selector: string): Promise<string[]> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    await session.send('DOM.enable');
+    await session.send('CSS.enable');
+    const { root } = await session.send('DOM.getDocument', { depth: -1, pierce: true });
+    const { nodeId } = await session.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+    const { fonts } = await session.send('CSS.getPlatformFontsForNode', { nodeId });
+    return fonts.map((f) => f.familyName);
+  } finally {
+    await session.detach();
+  }
 }
 
 /** Opens the sign-in screen and chooses the language there (kept on the phone for what follows). */
@@ -139,6 +166,8 @@ async function nextPage(page: Page): Promise<void> {
 async function newMemberScreens(language: string, found: Found): Promise<void> {
   const { page } = await stack.newPhone();
   await startIn(page, language);
+  if (language !== 'en')
+    await expect(facesOf(page, 'page-home language-chooser span')).resolves.toContain(SCRIPT_FACES[language]);
   await measure(page, 'sign-in', found);
   // the demo number's code screen; a wrong code first (the service's refusal), then the right one
   await page.locator('page-home #kv-mobile').fill(DEMO.number);
@@ -169,7 +198,7 @@ async function newMemberScreens(language: string, found: Found): Promise<void> {
 /** A member who saved the profile only: the family page, its save, the photo upload and its action sheet. */
 async function familyAndPhotoScreens(language: string, found: Found): Promise<void> {
   const account = {
-    mobile: `94000002${['te', 'hi', 'ta'].indexOf(language)}0`,
+    mobile: `94000002${LANGUAGES.indexOf(language)}0`,
     sub: `google-layout-family-${language}`,
     email: `layout-family-${language}@example.com`,
     name: 'F',
@@ -323,7 +352,7 @@ async function memberScreens(language: string, found: Found): Promise<void> {
 }
 
 describe('the longest translations on a 412 px phone', () => {
-  it.each(['te', 'hi', 'ta'] as const)(
+  it.each(LANGUAGES)(
     'in %s, every screen, alert, action sheet and drop-down of the road fits',
     async (language) => {
       const found: Found = {};

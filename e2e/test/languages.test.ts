@@ -13,7 +13,8 @@ import { chooseInMenu, closeMenu, editOwnProfile, openMenu, phoneOf, top } from 
 
 let stack: Stack;
 beforeAll(async () => {
-  stack = await startStack();
+  // the scripts' faces a phone has, so the 412 px measure takes their texts in their real widths
+  stack = await startStack({ scriptFonts: true });
 });
 afterAll(async () => {
   await stack?.close();

@@ -202,7 +202,7 @@ export const texts: Catalog = {
   'Add a city': 'నగరాన్ని జోడించండి',
   'Remove {0}': '{0} తొలగించండి',
   'Anywhere: type a city to add it': 'ఎక్కడైనా: నగరం పేరు టైప్ చేయండి',
-  'Type a city to add it': 'నగరాన్ని జోడించడానికి దాని పేరు టైప్ చేయండి',
+  'Type a city to add it': 'నగరం పేరు టైప్ చేసి చేర్చండి',
   'Lowest qualification': 'కనీస విద్యార్హత',
   'Any qualification': 'ఏ విద్యార్హత అయినా',
   Any: 'ఏదైనా',

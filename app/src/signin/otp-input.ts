@@ -43,10 +43,12 @@ export class OtpInput extends LitElement {
 
   protected override willUpdate(changed: PropertyValues<this>): void {
     // `value` follows what is typed; only a value that differs from the boxes (set from outside) redraws them.
+    // While typing waits to be reported, the value from outside is the one before it (a screen drawn again by
+    // its countdown hands it back): the typed digits stay.
     if (
       changed.has('length') ||
       this.digits.length !== this.length ||
-      (changed.has('value') && (this.value ?? '') !== this.code)
+      (changed.has('value') && this.reportTimer === undefined && (this.value ?? '') !== this.code)
     ) {
       const chars = [...(this.value ?? '').replace(/\D/g, '')];
       this.digits = Array.from({ length: this.length }, (_, i) => chars[i] ?? '');
@@ -56,6 +58,7 @@ export class OtpInput extends LitElement {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     clearTimeout(this.reportTimer);
+    this.reportTimer = undefined;
   }
 
   private boxes(): HTMLInputElement[] {
@@ -121,7 +124,11 @@ export class OtpInput extends LitElement {
 
   private scheduleReport(): void {
     clearTimeout(this.reportTimer);
-    this.reportTimer = setTimeout(() => this.report(), OTP_REPORT_DELAY_MS);
+    this.reportTimer = setTimeout(() => {
+      this.reportTimer = undefined;
+      this.value = this.code;
+      this.report();
+    }, OTP_REPORT_DELAY_MS);
   }
 
   private report(): void {

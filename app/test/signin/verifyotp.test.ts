@@ -305,6 +305,25 @@ describe('the code screen', () => {
     expect(verifyButton(page).disabled).toBe(true);
   });
 
+  it("keeps a digit typed just before the countdown's tick redraws the screen", async () => {
+    const { page } = setup({ mobile: '9812345678' });
+    await show(page);
+    const boxes = () => [...page.querySelectorAll<HTMLInputElement>('input.otp-box')].map((b) => b.value).join('');
+    vi.advanceTimersByTime(1000 - OTP_REPORT_DELAY_MS / 2);
+    const first = page.querySelector<HTMLInputElement>('input.otp-box')!;
+    first.value = '7';
+    first.dispatchEvent(new Event('input'));
+    // the tick redraws the screen before the boxes have told it of the digit
+    vi.advanceTimersByTime(OTP_REPORT_DELAY_MS / 2);
+    await page.updateComplete;
+    expect(text(page.querySelector('.countdown'))).toBe('00:19');
+    expect(boxes()).toBe('7');
+    vi.advanceTimersByTime(OTP_REPORT_DELAY_MS);
+    await page.updateComplete;
+    expect(boxes()).toBe('7');
+    expect(page.otpValue).toBe('7');
+  });
+
   it('keeps a code typed while the screen slides in, and clears it when the screen is shown again', async () => {
     const { page } = setup({ mobile: '9812345678' });
     document.body.append(page);

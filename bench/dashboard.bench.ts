@@ -85,6 +85,31 @@ function watchRoad({ text, firstRow }: { text: string; firstRow: number }) {
   requestAnimationFrame(tick);
 }
 
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/** The functions the page spent its own time in between the tap and the dashboard (`BENCH_DASHBOARD_PROFILE`). */
+function profileSummary(profile: CpuProfile, top = 25): string {
+  const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  for (let i = 0; i < samples.length; i++) {
+    const frame = byNode.get(samples[i] as number)?.callFrame;
+    if (!frame) continue;
+    const key = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop() ?? ''}:${frame.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (deltas[i] ?? 0) / 1000);
+  }
+  return [...self.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, top)
+    .map(([key, ms]) => `${ms.toFixed(1).padStart(7)} ms  ${key}`)
+    .join('\n');
+}
+
 interface RoadRun {
   signInMs: number;
   dashboardMs: number;
@@ -160,6 +185,12 @@ async function road(
     // what the sign-in screen still loads while the member types is not the dashboard's
     for (let i = 0; i < 100 && (inFlight > 0 || Date.now() - lastActivity < 500); i++) await sleep(100);
     tapped = true;
+    const profiling = Boolean(process.env.BENCH_DASHBOARD_PROFILE);
+    if (profiling) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     await page.getByRole('button', { name: SIGN_IN_TEXT }).click();
     await page.waitForFunction(() => (window as Stamps).__benchDashboardAt !== undefined, undefined, {
       timeout: 60_000,
@@ -169,6 +200,7 @@ async function road(
       const w = window as Stamps;
       return { signIn: w.__benchSignInAt ?? NaN, tap: w.__benchTapAt ?? NaN, dashboard: w.__benchDashboardAt ?? NaN };
     });
+    if (profiling) log(profileSummary((await cdp.send('Profiler.stop')).profile));
     if (process.env.BENCH_DASHBOARD_TRACE) {
       const entries = await page.evaluate(() =>
         [

@@ -21,6 +21,7 @@ import { displayBirthTimestamp, type PictureEntry, type ProfileData } from '@kor
 import { VERIFIED_TEXT } from '../profile/profile-card.ts';
 import { formatAge, formatBirthTimestamp } from '../core/formatting.ts';
 import { currentLanguage, msg, shownText } from '../core/i18n.ts';
+import { onIdle } from '../core/idle.ts';
 import { kitElements } from '../core/kit.ts';
 import { pictureTemplate, replaceWithPlaceholder } from '../core/picture.ts';
 import { Page } from '../core/page.ts';
@@ -97,7 +98,8 @@ export class DashboardPage extends Page {
   private created = false;
   /** the showing that follows the creation, whose data the creation has asked for already */
   private firstShowing = false;
-  private moreCards: number | undefined;
+  /** the other cards are to be drawn when the browser is next idle */
+  private moreCards = false;
 
   /** The screen's requests. */
   get api(): MatchmakingApi {
@@ -189,15 +191,12 @@ export class DashboardPage extends Page {
     }
     this.alluserprofilesData = records;
     this.shownCards = Math.min(records.length, Math.max(this.shownCards, FIRST_CARDS));
-    if (this.shownCards < records.length && this.moreCards === undefined) {
-      const all = () => {
-        this.moreCards = undefined;
+    if (this.shownCards < records.length && !this.moreCards) {
+      this.moreCards = true;
+      onIdle(() => {
+        this.moreCards = false;
         this.shownCards = this.alluserprofilesData.length;
-      };
-      this.moreCards =
-        typeof requestIdleCallback === 'function'
-          ? requestIdleCallback(all, { timeout: 500 })
-          : (setTimeout(all, 0) as unknown as number);
+      }, 500);
     }
   }
 

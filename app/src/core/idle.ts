@@ -7,7 +7,3 @@ export function onIdle(run: () => void, timeout: number): void {
   else setTimeout(run, 0);
 }
 
-/** Completes at the browser's next idle moment (see `onIdle`). */
-export function idle(timeout: number): Promise<void> {
-  return new Promise((resolve) => onIdle(resolve, timeout));
-}

@@ -12,7 +12,6 @@ import { Page } from '../core/page.ts';
 import { addScreenStyles } from '../core/styles.ts';
 import { isRecord } from '../core/values.ts';
 import { withSignInApi } from './sign-in-api.ts';
-import { idle } from '../core/idle.ts';
 import { openAfterSignIn } from './after-sign-in.ts';
 import { sharedAuthService } from './auth-service.ts';
 import { keepPendingGoogle } from './pending-google.ts';
@@ -51,8 +50,6 @@ const defaultPorts: SignInPorts = {
 };
 
 export const LOADER_TEXT = 'Loding...';
-/** The latest the sign-in's sentence is shown after the next screen has opened, when the browser is busy. */
-const SIGNED_IN_ALERT_IDLE_MS = 1000;
 export const GOOGLE_FAILURE_PREFIX = 'Google sign-in failed: ';
 /** Said when this build or service has no Google sign-in set up: what the member can do instead. */
 export const GOOGLE_UNAVAILABLE_MESSAGE = 'Google sign-in is not available here. Please use "Login with SMS code".';
@@ -234,9 +231,8 @@ export class HomePage extends Page {
       if (authToken !== undefined) await session.set('authToken', authToken);
       else await session.remove('authToken');
       // The next screen's data is asked for first and the screen opened; the service's sentence is shown over
-      // it once the browser has drawn it.
+      // it before anything the screen has to tell (the bureau's notices go over it).
       await openAfterSignIn(this.services, step);
-      await idle(SIGNED_IN_ALERT_IDLE_MS);
       void utilities.presentAlert(outcome.message);
       return;
     }

@@ -6,4 +6,3 @@ export function onIdle(run: () => void, timeout: number): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout });
   else setTimeout(run, 0);
 }
-

@@ -103,11 +103,17 @@ function profileSummary(profile: CpuProfile, top = 25): string {
     const key = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop() ?? ''}:${frame.lineNumber}`;
     self.set(key, (self.get(key) ?? 0) + (deltas[i] ?? 0) / 1000);
   }
-  return [...self.entries()]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, top)
-    .map(([key, ms]) => `${ms.toFixed(1).padStart(7)} ms  ${key}`)
-    .join('\n');
+  const byFile = new Map<string, number>();
+  for (const [key, ms] of self) {
+    const file = key.slice(key.lastIndexOf(' ') + 1).replace(/:-?\d+$/, '') || '(native)';
+    byFile.set(file, (byFile.get(file) ?? 0) + ms);
+  }
+  const lines = (m: Map<string, number>) =>
+    [...m.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, top)
+      .map(([key, ms]) => `${ms.toFixed(1).padStart(7)} ms  ${key}`);
+  return [...lines(self), 'by file:', ...lines(byFile)].join('\n');
 }
 
 interface RoadRun {

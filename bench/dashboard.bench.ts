@@ -10,6 +10,9 @@
 // harness, in turns with the runs. Bytes are what the network carried from the tap until nothing was asked for
 // 2 s (JSON, pictures and code, on the wire, headers included), by the DevTools protocol's own count.
 // The same runs again on an emulated slow 4G network (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up).
+// BENCH_DASHBOARD_TRACE=1 logs each road's requests and the app's performance marks; BENCH_DASHBOARD_PROFILE=1
+// a CPU profile of the road summed by function and by file (both change nothing measured but the profile's
+// own cost: read its runs' times as slower).
 import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -10,6 +10,9 @@
 // harness, in turns with the runs. Bytes are what the network carried from the tap until nothing was asked for
 // 2 s (JSON, pictures and code, on the wire, headers included), by the DevTools protocol's own count.
 // The same runs again on an emulated slow 4G network (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up).
+// BENCH_DASHBOARD_TRACE=1 logs each road's requests and the app's performance marks; BENCH_DASHBOARD_PROFILE=1
+// a CPU profile of the road summed by function and by file (both change nothing measured but the profile's
+// own cost: read its runs' times as slower).
 import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -83,6 +86,37 @@ function watchRoad({ text, firstRow }: { text: string; firstRow: number }) {
     if (w.__benchDashboardAt === undefined) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
+}
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/** The functions the page spent its own time in between the tap and the dashboard (`BENCH_DASHBOARD_PROFILE`). */
+function profileSummary(profile: CpuProfile, top = 25): string {
+  const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  for (let i = 0; i < samples.length; i++) {
+    const frame = byNode.get(samples[i] as number)?.callFrame;
+    if (!frame) continue;
+    const key = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop() ?? ''}:${frame.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (deltas[i] ?? 0) / 1000);
+  }
+  const byFile = new Map<string, number>();
+  for (const [key, ms] of self) {
+    const file = key.slice(key.lastIndexOf(' ') + 1).replace(/:-?\d+$/, '') || '(native)';
+    byFile.set(file, (byFile.get(file) ?? 0) + ms);
+  }
+  const lines = (m: Map<string, number>) =>
+    [...m.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, top)
+      .map(([key, ms]) => `${ms.toFixed(1).padStart(7)} ms  ${key}`);
+  return [...lines(self), 'by file:', ...lines(byFile)].join('\n');
 }
 
 interface RoadRun {
@@ -160,6 +194,12 @@ async function road(
     // what the sign-in screen still loads while the member types is not the dashboard's
     for (let i = 0; i < 100 && (inFlight > 0 || Date.now() - lastActivity < 500); i++) await sleep(100);
     tapped = true;
+    const profiling = Boolean(process.env.BENCH_DASHBOARD_PROFILE);
+    if (profiling) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     await page.getByRole('button', { name: SIGN_IN_TEXT }).click();
     await page.waitForFunction(() => (window as Stamps).__benchDashboardAt !== undefined, undefined, {
       timeout: 60_000,
@@ -169,6 +209,7 @@ async function road(
       const w = window as Stamps;
       return { signIn: w.__benchSignInAt ?? NaN, tap: w.__benchTapAt ?? NaN, dashboard: w.__benchDashboardAt ?? NaN };
     });
+    if (profiling) log(profileSummary((await cdp.send('Profiler.stop')).profile));
     if (process.env.BENCH_DASHBOARD_TRACE) {
       const entries = await page.evaluate(() =>
         [

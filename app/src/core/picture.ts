@@ -57,3 +57,30 @@ export function replaceWithPlaceholder(entry: PictureEntry, placeholder: string)
   entry.file = placeholder;
   delete entry.variants;
 }
+
+/**
+ * Starts loading a photo that is about to be drawn at `sizes`, before its screen has drawn it: the copy the
+ * browser will choose for the drawing (the same `srcset` and `sizes`, WebP first) is asked for now with high
+ * priority, and the drawing then finds it loaded.
+ */
+export function preloadPicture(entry: PictureEntry | undefined, sizes: string): void {
+  if (!entry?.file || typeof document === 'undefined') return;
+  const webp = srcsetOf(entry.variants, 'image/webp');
+  const jpeg = srcsetOf(entry.variants, 'image/jpeg');
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.setAttribute('fetchpriority', 'high');
+  if (webp || jpeg) {
+    link.setAttribute('imagesrcset', webp || jpeg);
+    link.setAttribute('imagesizes', sizes);
+    link.type = webp ? 'image/webp' : 'image/jpeg';
+  } else {
+    link.href = entry.file;
+  }
+  // the link has done its work once the picture is in; it is not kept in the page
+  const done = () => link.remove();
+  link.addEventListener('load', done, { once: true });
+  link.addEventListener('error', done, { once: true });
+  document.head.append(link);
+}

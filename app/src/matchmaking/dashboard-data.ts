@@ -5,6 +5,7 @@
  */
 import type { Services } from '../core/contracts.ts';
 import { DASHBOARD_HAND_OVER, handOver } from '../core/hand-over.ts';
+import { preloadPicture } from '../core/picture.ts';
 import type { ApiResult } from '../core/replies.ts';
 import { MatchmakingApi, type MatchmakingServices, type ProfileView } from './api.ts';
 
@@ -13,10 +14,29 @@ export interface DashboardData {
   recommended: Promise<ApiResult<ProfileView[]>>;
 }
 
-/** Sends both requests at once. */
+/** The drawn width of a recommended card's picture (the cards are 200 px wide). */
+export const CARD_PICTURE_SIZES = '200px';
+/** The drawn width of the own picture. */
+export const OWN_PICTURE_SIZES = '96px';
+/** The cards whose pictures load at once: those a 412 px wide screen shows without scrolling. */
+export const EAGER_CARDS = 2;
+
+/**
+ * Sends both requests at once. The pictures shown at once (the own one and the first row's) start loading as
+ * their replies arrive, while the screen may still be drawing itself.
+ */
 export function askDashboardData(services: MatchmakingServices): DashboardData {
   const api = new MatchmakingApi(services);
-  return { own: api.ownProfile(), recommended: api.recommendedProfiles() };
+  const own = api.ownProfile().then((reply) => {
+    if (reply.ok) preloadPicture(reply.value.files?.[0], OWN_PICTURE_SIZES);
+    return reply;
+  });
+  const recommended = api.recommendedProfiles().then((reply) => {
+    if (reply.ok)
+      for (const record of reply.value.slice(0, EAGER_CARDS)) preloadPicture(record.files?.[0], CARD_PICTURE_SIZES);
+    return reply;
+  });
+  return { own, recommended };
 }
 
 /**

@@ -21,11 +21,12 @@ import { displayBirthTimestamp, type PictureEntry, type ProfileData } from '@kor
 import { VERIFIED_TEXT } from '../profile/profile-card.ts';
 import { formatAge, formatBirthTimestamp } from '../core/formatting.ts';
 import { currentLanguage, msg, shownText } from '../core/i18n.ts';
+import { onIdle } from '../core/idle.ts';
 import { kitElements } from '../core/kit.ts';
 import { pictureTemplate, replaceWithPlaceholder } from '../core/picture.ts';
 import { Page } from '../core/page.ts';
 import { MatchmakingApi, PROFILE_NUMBER, type ProfileView } from './api.ts';
-import { dashboardData } from './dashboard-data.ts';
+import { CARD_PICTURE_SIZES, EAGER_CARDS, OWN_PICTURE_SIZES, dashboardData } from './dashboard-data.ts';
 import type { ApiResult } from '../core/replies.ts';
 import { gunaBadge, wishesBadge } from './match-view.ts';
 import './dashboard-page.css';
@@ -34,10 +35,7 @@ import '../notifications/notification-bell.ts';
 import { statusAbout, storedMemberId } from './status-post.ts';
 
 export const BANNER_PICTURE = 'assets/imgs/banner.svg';
-/** The drawn width of a recommended card's picture (the cards are 200 px wide). */
-export const CARD_PICTURE_SIZES = '200px';
-/** The cards whose pictures load at once: those a 412 px wide screen shows without scrolling. */
-export const EAGER_CARDS = 2;
+export { CARD_PICTURE_SIZES, EAGER_CARDS, OWN_PICTURE_SIZES } from './dashboard-data.ts';
 /**
  * The cards drawn with the reply; the rest follow when the browser is next idle, so the screen (whose opening
  * waits for every kit element in it to be ready) opens after a handful of cards instead of fifty.
@@ -102,7 +100,8 @@ export class DashboardPage extends Page {
   private created = false;
   /** the showing that follows the creation, whose data the creation has asked for already */
   private firstShowing = false;
-  private moreCards: number | undefined;
+  /** the other cards are to be drawn when the browser is next idle */
+  private moreCards = false;
 
   /** The screen's requests. */
   get api(): MatchmakingApi {
@@ -194,15 +193,12 @@ export class DashboardPage extends Page {
     }
     this.alluserprofilesData = records;
     this.shownCards = Math.min(records.length, Math.max(this.shownCards, FIRST_CARDS));
-    if (this.shownCards < records.length && this.moreCards === undefined) {
-      const all = () => {
-        this.moreCards = undefined;
+    if (this.shownCards < records.length && !this.moreCards) {
+      this.moreCards = true;
+      onIdle(() => {
+        this.moreCards = false;
         this.shownCards = this.alluserprofilesData.length;
-      };
-      this.moreCards =
-        typeof requestIdleCallback === 'function'
-          ? requestIdleCallback(all, { timeout: 500 })
-          : (setTimeout(all, 0) as unknown as number);
+      }, 500);
     }
   }
 
@@ -344,7 +340,7 @@ export class DashboardPage extends Page {
         <img class="dashboard-banner" src=${BANNER_PICTURE} alt="" />
         <div class="own-summary">
           <button type="button" class="own-picture" aria-label=${msg('Change photos')} @click=${() => this.editPhoto()}>
-            ${pictureTemplate(this.ownPicture, this.imageURL ?? '', { sizes: '96px', eager: true })}
+            ${pictureTemplate(this.ownPicture, this.imageURL ?? '', { sizes: OWN_PICTURE_SIZES, eager: true })}
             <ion-icon class="own-picture-pencil" name="pencil" aria-hidden="true"></ion-icon>
           </button>
           <div class="own-lines">

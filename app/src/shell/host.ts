@@ -37,6 +37,7 @@ import { platformPorts, services } from '../core/container.ts';
 import type { NavOptions, RouteParams } from '../core/contracts.ts';
 import { LANGUAGE_CHANGED_EVENT, shownText } from '../core/i18n.ts';
 import '../core/language-chooser.ts';
+import { onIdle } from '../core/idle.ts';
 import { ensureKitReady } from '../core/kit.ts';
 import { appPendingLogouts } from '../core/pending-logout.ts';
 import type { NavHost } from '../core/navigation.ts';
@@ -45,6 +46,8 @@ import { ScreenHistory, hardwareBack } from './screen-history.ts';
 import type { ShellState } from './start.ts';
 
 const SIGN_IN_TAG = 'page-home';
+/** The latest the side menu is drawn after the first signed-in screen shows, when the browser is busy. */
+const MENU_IDLE_MS = 2000;
 
 /** Gives the browser a turn: input and drawing waiting behind the current task run first. */
 function nextTask(): Promise<void> {
@@ -243,13 +246,22 @@ export async function buildHost(state: ShellState): Promise<NavHost> {
   const host = new ShellHost(nav, state, history);
   // The menu belongs to the signed-in screens; it is drawn the first time one of them shows, so the sign-in
   // screen never pays for it.
+  // It is drawn when the browser is next idle after that screen's first frame (or at once when it is opened
+  // first), so the screen's own drawing goes first.
   let menuDrawn = false;
+  const drawMenu = (): void => {
+    if (menuDrawn) return;
+    menuDrawn = true;
+    renderMenu(menu);
+  };
+  menu.addEventListener('ionWillOpen', drawMenu);
+  let menuWanted = false;
   const syncMenu = async (): Promise<void> => {
     const active = await nav.getActive();
     const enabled = active?.element?.tagName.toLowerCase() !== SIGN_IN_TAG;
-    if (enabled && !menuDrawn) {
-      menuDrawn = true;
-      renderMenu(menu);
+    if (enabled && !menuWanted) {
+      menuWanted = true;
+      onIdle(drawMenu, MENU_IDLE_MS);
     }
     await menuController.enable(enabled, 'main-menu');
   };

@@ -159,8 +159,6 @@ export class HomePage extends Page {
 
   async signInClicked(): Promise<void> {
     if (this.phoneNumberError) return;
-    // Most sign-ins are returning members: the dashboard's code loads while Google and the service answer.
-    this.services.nav.prefetch?.('dashboard');
     if (this.isDemoNumber()) return this.loginAPI();
     return this.googleSignIn();
   }
@@ -177,11 +175,13 @@ export class HomePage extends Page {
 
   async googleSignIn(): Promise<void> {
     const { utilities, session } = this.services;
-    // One loader for the Google step and the login after it.
+    // The Google step's code is asked for before the loader's, so the login request need not wait for the
+    // loader's code to run; one loader then covers the Google step and the login after it.
+    const google = this.ports.googleSignIn();
     this.showLoader();
     let account: GoogleAccount;
     try {
-      account = await this.ports.googleSignIn();
+      account = await google;
     } catch (error) {
       if (isGoogleUnavailable(error)) {
         console.warn('Google sign-in is not set up', error);
@@ -218,7 +218,11 @@ export class HomePage extends Page {
       fcmToken: await session.get('fcmtoken'),
       authToken: demo ? constants.demoLoginToken : await session.get('authToken'),
     };
-    const outcome = await withSignInApi({ rest, constants }, (api) => api.login(body));
+    const sent = withSignInApi({ rest, constants }, (api) => api.login(body));
+    // Most sign-ins are returning members: the dashboard's code loads while the service answers (not before
+    // the request, which would then wait for it).
+    this.services.nav.prefetch?.('dashboard');
+    const outcome = await sent;
     // the next screen opens while the loader's closing animation runs
     void utilities.dismissLoader();
     if (outcome.kind === 'failed') {
@@ -230,11 +234,10 @@ export class HomePage extends Page {
       await session.set('loginUserData', JSON.stringify(outcome.reply));
       if (authToken !== undefined) await session.set('authToken', authToken);
       else await session.remove('authToken');
-      // the next screen's data is asked for first, then the sentence shown over it
-      const opening = openAfterSignIn(this.services, step);
+      // The next screen's data is asked for first and the screen opened; the service's sentence is shown over
+      // it before anything the screen has to tell (the bureau's notices go over it).
+      await openAfterSignIn(this.services, step);
       void utilities.presentAlert(outcome.message);
-      void utilities.dismissLoader();
-      await opening;
       return;
     }
     // 417: the service refused the sign-in and says why.

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { Paths } from '@korvanti/contract';
 import { RestService } from '../../src/core/rest-service.ts';
 import { DashboardPage, FIRST_CARDS, PROFILE_NUMBER_HINT } from '../../src/matchmaking/dashboard-page.ts';
-import { PLACEHOLDER, fakes, profile, settle, type Fakes } from './fakes.ts';
+import { PLACEHOLDER, fakes, profile, settle, showPage, type Fakes } from './fakes.ts';
 
 let shown: DashboardPage[] = [];
 afterEach(() => {
@@ -11,15 +11,10 @@ afterEach(() => {
   shown = [];
 });
 
-/** Creates the screen and shows it the way the navigator does: connected, then "about to be shown". */
+/** Opens the screen the way the navigator does (removed after the test). */
 async function open(f: Fakes): Promise<DashboardPage> {
-  const page = new DashboardPage();
-  page.services = f.services;
-  document.body.append(page);
+  const page = await showPage(new DashboardPage(), f);
   shown.push(page);
-  page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
-  await settle();
-  await page.updateComplete;
   return page;
 }
 

@@ -142,3 +142,16 @@ export function profile(firstName: string, extra: Record<string, unknown> = {}) 
     ...extra,
   };
 }
+
+/** Shows a screen the way the navigator does: connected, then its first showing; answers once it has drawn. */
+export async function showPage<P extends HTMLElement & { services: Services; updateComplete: Promise<boolean> }>(
+  page: P,
+  f: Fakes,
+): Promise<P> {
+  page.services = f.services;
+  document.body.append(page);
+  page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+  await settle();
+  await page.updateComplete;
+  return page;
+}

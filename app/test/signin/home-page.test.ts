@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { SESSION_HEADER } from '@korvanti/contract';
 import { Constants } from '../../src/core/constants.ts';
 import type { Services } from '../../src/core/contracts.ts';
 import { RestService } from '../../src/core/rest-service.ts';
@@ -20,7 +21,8 @@ const DEMO = '9000000001';
 
 interface Sent {
   url: string;
-  body: Record<string, unknown>;
+  body?: Record<string, unknown>;
+  session?: string;
 }
 
 function setup(reply: unknown, opts: { googleFails?: Error } = {}) {
@@ -44,7 +46,9 @@ function setup(reply: unknown, opts: { googleFails?: Error } = {}) {
     utilities,
     nav,
     fetch: (input, init) => {
-      sent.push({ url: String(input), body: JSON.parse(String(init?.body)) as Record<string, unknown> });
+      const body = init?.body === undefined ? {} : { body: JSON.parse(String(init.body)) as Record<string, unknown> };
+      const token = (init?.headers as Record<string, string> | undefined)?.[SESSION_HEADER];
+      sent.push({ url: String(input), ...body, ...(token === undefined ? {} : { session: token }) });
       return Promise.resolve(new Response(JSON.stringify(reply), { status: 200 }));
     },
   });
@@ -212,7 +216,7 @@ describe('HomePage', () => {
       authToken: 'google-id-token',
     });
     // one loader for the Google step and the login, closed once the reply is in
-    expect(utilities.events).toEqual([`loader:${LOADER_TEXT}`, 'dismiss', 'alert:Signed in', 'dismiss']);
+    expect(utilities.events).toEqual([`loader:${LOADER_TEXT}`, 'dismiss', 'alert:Signed in']);
   });
 
   it.each([
@@ -224,11 +228,23 @@ describe('HomePage', () => {
     [undefined, 'dashboard'],
   ])('code 200 with step %s opens %s and stores the session', async (step, route) => {
     const reply = ok(step);
-    const { page, nav, session, utilities } = setup(reply);
+    const { page, nav, session, utilities, sent, constants } = setup(reply);
     await mount(page);
     await type(page, DEMO);
     await page.signInClicked();
     expect(nav.calls).toEqual([{ kind: 'navigate', route }]);
+    // the dashboard's data is asked for with the reply, with its session; the wizard's screens ask for nothing
+    const asked = () => sent.slice(1).map((r) => `${r.url} ${r.session}`);
+    if (route === 'dashboard') {
+      await vi.waitFor(() =>
+        expect(asked().sort()).toEqual(
+          [constants.getUserProfileURL, constants.getallUserProfilesURL].map((url) => `${url} session-token`).sort(),
+        ),
+      );
+    } else {
+      await new Promise((r) => setTimeout(r, 20));
+      expect(asked()).toEqual([]);
+    }
     expect(session.entries.get('authToken')).toBe('session-token');
     expect(JSON.parse(session.entries.get('loginUserData') ?? 'null')).toEqual(reply);
     expect(utilities.alerts).toEqual(['Signed in']);

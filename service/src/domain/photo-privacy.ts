@@ -67,23 +67,26 @@ export async function blurMissingPhotos(
   stopped: () => boolean = () => false,
 ): Promise<number> {
   let made = 0;
-  const failed = new Set<string>();
+  let failed = 0;
+  // One pass in id order: each batch starts after the last photo tried, so a photo that failed is not read again.
+  let after = 0;
   for (;;) {
     if (stopped()) break;
-    const names = (await deps.blurs.photosWithoutBlur(batch + failed.size)).filter((n) => !failed.has(n));
-    if (names.length === 0) break;
-    for (const name of names) {
+    const photos = await deps.blurs.photosWithoutBlur(batch, after);
+    if (photos.length === 0) break;
+    for (const photo of photos) {
       if (stopped()) break;
+      after = photo.id;
       try {
-        await blurPhoto(deps, name);
+        await blurPhoto(deps, photo.fileName);
         made += 1;
       } catch (error) {
-        failed.add(name);
+        failed += 1;
         deps.log.warn({ err: error }, 'a blurred copy of a photo could not be made');
       }
     }
   }
-  if (made > 0 || failed.size > 0) deps.log.info({ made, failed: failed.size }, 'blurred copies of photos made');
+  if (made > 0 || failed > 0) deps.log.info({ made, failed }, 'blurred copies of photos made');
   return made;
 }
 

@@ -62,17 +62,18 @@ export class PhotoBlursRepository {
     return found;
   }
 
-  /** Photos that have no blurred copy yet, oldest first. */
-  async photosWithoutBlur(limit: number): Promise<string[]> {
+  /** Photos that have no blurred copy yet, oldest first, after the photo of id `afterId` (a pass goes on from there). */
+  async photosWithoutBlur(limit: number, afterId = 0): Promise<{ id: number; fileName: string }[]> {
     const rows = await this.db
       .selectFrom('photos')
       .leftJoin('photo_blurs', 'photo_blurs.file_name', 'photos.file_name')
-      .select('photos.file_name')
+      .select(['photos.id', 'photos.file_name'])
       .where('photo_blurs.file_name', 'is', null)
+      .where('photos.id', '>', afterId)
       .orderBy('photos.id', 'asc')
       .limit(limit)
       .execute();
-    return rows.map((r) => r.file_name);
+    return rows.map((r) => ({ id: r.id, fileName: r.file_name }));
   }
 
   /** Drops the rows whose copy is not among `onDisk`; answers how many. */

@@ -124,7 +124,7 @@ export async function buildService(config: Config, overrides: ServiceOverrides =
     });
 
     installValidators(app);
-    await installCors(app, config);
+    installCors(app, config);
     installServiceSecurityHeaders(app, config);
     installNoStore(app);
     await installOfficeConsole(app, config);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import sharp from 'sharp';
 import { API_PREFIX, Code, Paths, newProfileRecord, type ProfileRecord } from '@korvanti/contract';
-import { tidyBlurredCopies } from '../src/domain/photo-privacy.ts';
+import { blurMissingPhotos, tidyBlurredCopies } from '../src/domain/photo-privacy.ts';
 import { jpegOfColour } from './fixtures/images.ts';
 import { multipart, signInMember, testService, type SignedInMember, type TestService } from './helpers.ts';
 
@@ -263,6 +263,47 @@ describe('blurred copies at start', () => {
     expect(names).not.toContain(stray);
     const picture = await svc.app.inject({ url: url(`${Paths.pictures}/${after[0]!.blurred_name}`) });
     expect(picture.statusCode).toBe(200);
+  });
+});
+
+describe('blurred copies missing at start', () => {
+  test('are made in one pass that reads each photo once, past photos whose file is gone', async () => {
+    const zara = await member('Zara', 'Female');
+    const deps = svc.app.services.photoPrivacy;
+    const [real] = await svc.db.selectFrom('photos').select('file_name').where('member_id', '=', zara.id).execute();
+    await svc.db.deleteFrom('photo_blurs').where('file_name', '=', real!.file_name).execute();
+    const now = new Date().toISOString();
+    // photos whose files are gone: none can be blurred, and each is to be read once
+    await svc.db
+      .insertInto('photos')
+      .values(
+        Array.from({ length: 30 }, (_, i) => ({
+          member_id: zara.id,
+          file_name: `gone-${i}.jpg`,
+          content_type: 'image/jpeg',
+          bytes: 1,
+          created_at: now,
+        })),
+      )
+      .execute();
+    let read = 0;
+    const counted = {
+      ...deps,
+      blurs: Object.assign(Object.create(deps.blurs) as typeof deps.blurs, {
+        photosWithoutBlur: async (limit: number, afterId?: number) => {
+          const rows = await deps.blurs.photosWithoutBlur(limit, afterId);
+          read += rows.length;
+          return rows;
+        },
+      }),
+      log: { ...deps.log, warn: () => undefined } as unknown as typeof deps.log,
+    };
+    expect(await blurMissingPhotos(counted, 4)).toBe(1);
+    expect(read).toBe(31);
+    expect(
+      await svc.db.selectFrom('photo_blurs').select('blurred_name').where('file_name', '=', real!.file_name).execute(),
+    ).toHaveLength(1);
+    await svc.db.deleteFrom('photos').where('file_name', 'like', 'gone-%').execute();
   });
 });
 

@@ -58,6 +58,31 @@ export async function loadProfileRecords(
 }
 
 /**
+ * The `files` texts of recent photo lists, by pictures address and names (the text depends on nothing else): at
+ * most 500 of some 3 KB, dropped together when full.
+ */
+const FILES_TEXTS = new Map<string, string>();
+const FILES_TEXTS_KEPT = 500;
+/** Longer addresses (a request's own Host header names the origin when SERVICE_ORIGIN is unset) are not kept. */
+const KEPT_ADDRESS_LENGTH = 200;
+
+/** The JSON of a record's `files` for photos of these names (in this order) under `picturesAt`. */
+export function filesText(picturesAt: string, names: readonly string[]): string {
+  if (names.length === 0) return '[]';
+  const make = () => JSON.stringify(names.map((name) => pictureEntryOf(picturesAt, name)));
+  // the names joined by line feeds, which no picture's name holds (one that did would not be kept)
+  if (picturesAt.length > KEPT_ADDRESS_LENGTH || names.some((name) => name.includes('\n'))) return make();
+  const key = `${picturesAt}\n${names.join('\n')}`;
+  let text = FILES_TEXTS.get(key);
+  if (text === undefined) {
+    text = make();
+    if (FILES_TEXTS.size >= FILES_TEXTS_KEPT) FILES_TEXTS.clear();
+    FILES_TEXTS.set(key, text);
+  }
+  return text;
+}
+
+/**
  * The member's own profile record as JSON text, the same the reply schema writes for `buildProfileRecord` with
  * the owner's reading (the same keys in the same order, the same values): the bio-data and the family come as
  * stored ready texts, only the photos' addresses (they name the request's origin), the times and the bio-data
@@ -65,10 +90,9 @@ export async function loadProfileRecords(
  */
 export function ownRecordText(source: OwnProfileSource, view: Omit<RecordView, 'reading'>): string {
   const { member, profile } = source;
-  const files = source.photoFileNames.map((name) => pictureEntryOf(view.picturesAt, name));
   let text =
     `{${profile ? profile.fieldsText : BLANK_FIELDS_TEXT},"userId":${JSON.stringify(Number(member.id))}` +
-    `,"profileId":${JSON.stringify(member.profile_id)},"files":${JSON.stringify(files)}` +
+    `,"profileId":${JSON.stringify(member.profile_id)},"files":${filesText(view.picturesAt, source.photoFileNames)}` +
     `,"familyDetails":${profile ? profile.familyText : '[]'},"id":${JSON.stringify(member.id)}` +
     `,"createdAt":${JSON.stringify(profile?.createdAt ?? member.created_at)}` +
     `,"updatedAt":${JSON.stringify(profile?.updatedAt ?? member.updated_at)}`;

@@ -317,7 +317,7 @@ describe('the bounds of the kept replies', () => {
     const cache = new RecommendationCache(
       { entries, bytes, seconds: 60, refreshes: 1 },
       {
-        epochs: async (ids) => new Map(ids.flatMap((id) => (epochs.has(id) ? [[id, epochs.get(id)!]] : []))),
+        epochSum: async (ids) => ids.reduce((sum, id) => sum + (epochs.get(id) ?? 0), 0),
         now: () => clock.now,
         random: () => 0,
       },

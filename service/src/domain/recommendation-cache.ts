@@ -5,9 +5,9 @@
  * When a kept reply is still right: every change that alters what a reader may see moves a change counter in
  * the database in the change's own transaction (`recommendation_epochs`, see its migration): the reader's own
  * (profile, wishes, blocks, declines, acceptances) and each shown member's (suspension, deletion, photos and
- * their review, privacy settings, profile, blocks, declines, acceptances). A kept reply carries the counters it
- * was built under, and each use reads them again in one indexed query: any that moved and the reply is built
- * anew, so such a change is seen by the very next request, in every process on the database. What no counter
+ * their review, privacy settings, profile, blocks, declines, acceptances). A kept reply carries the sum of the
+ * counters it was built under, and each use reads that sum again in one query by primary key: if any counter
+ * moved the sum is higher and the reply is built anew, so such a change is seen by the very next request, in every process on the database. What no counter
  * covers is a profile that would newly be recommended (a member who just finished sign-up, or whose edit now
  * meets the reader's wishes): it appears when the reply is rebuilt, at most `seconds` after it was built.
  *
@@ -31,8 +31,11 @@ export interface RecommendationCacheSettings {
 }
 
 export interface RecommendationCachePorts {
-  /** the current change counters of these members (absent: 0) */
-  epochs(memberIds: readonly number[]): Promise<Map<number, number>>;
+  /**
+   * The sum of the current change counters of these members (absent: 0). The counters only ever go up, so
+   * the sum is the same exactly when none of them moved.
+   */
+  epochSum(memberIds: readonly number[]): Promise<number>;
   /** milliseconds, for the replies' age */
   now(): number;
   /** in [0, 1), for the spread of the replies' lifetimes */
@@ -46,7 +49,9 @@ export interface Built {
 }
 
 interface Entry {
-  epochs: Map<number, number>;
+  /** the members whose counters the reply was built under, and their sum then */
+  ids: number[];
+  sum: number;
   /** the forms sent; the plain JSON is kept only until a compressed form is, unless a client took it plain */
   forms: Map<Form, Buffer>;
   plainSent: boolean;
@@ -186,9 +191,7 @@ export class RecommendationCache {
   }
 
   private async stillRight(entry: Entry): Promise<boolean> {
-    const now = await this.ports.epochs([...entry.epochs.keys()]);
-    for (const [id, epoch] of entry.epochs) if ((now.get(id) ?? 0) !== epoch) return false;
-    return true;
+    return (await this.ports.epochSum(entry.ids)) === entry.sum;
   }
 
   private keep(key: string, built: Built, started: number): Entry | undefined {
@@ -198,7 +201,8 @@ export class RecommendationCache {
     const now = this.ports.now();
     const lifetime = this.settings.seconds * 1000;
     const entry: Entry = {
-      epochs: built.epochs,
+      ids: [...built.epochs.keys()],
+      sum: [...built.epochs.values()].reduce((a, b) => a + b, 0),
       forms: new Map(),
       plainSent: false,
       size: built.json.length,

@@ -83,6 +83,17 @@ export class RecommendationsRepository {
     return new Map(rows.map((r) => [r.member_id, Number(r.epoch)]));
   }
 
+  /** The sum of the change counters of `memberIds` (members without a row count 0): one row back. */
+  async epochSum(memberIds: readonly number[]): Promise<number> {
+    if (memberIds.length === 0) return 0;
+    const row = await this.db
+      .selectFrom('recommendation_epochs')
+      .select((eb) => eb.fn.sum<number | string | bigint>('epoch').as('sum'))
+      .where('member_id', 'in', [...memberIds])
+      .executeTakeFirst();
+    return Number(row?.sum ?? 0);
+  }
+
   /**
    * How each of `memberIds` stands now, with its change counter read in the same statement (so what the
    * visibility rule is asked of and the counter it is kept under agree); unknown members are left out.

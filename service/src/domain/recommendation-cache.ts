@@ -11,7 +11,7 @@
  * covers is a profile that would newly be recommended (a member who just finished sign-up, or whose edit now
  * meets the reader's wishes): it appears when the reply is rebuilt, at most `seconds` after it was built.
  *
- * A reply is rebuilt in the background once it has lived a random 50–75 % of `seconds` (so replies built
+ * A reply is rebuilt in the background once it has lived a random 50–90 % of `seconds` (so replies built
  * together are not all due together) and is used again: `refreshes` such builds run at a time in the
  * process, so they take a bounded share of it and a request never waits for one. A reply not rebuilt by
  * `seconds` (the builds fell behind) is built for the request that finds it so.
@@ -207,7 +207,7 @@ export class RecommendationCache {
       plainSent: false,
       size: built.json.length,
       bytes: 0,
-      refreshAt: now + lifetime * (0.5 + 0.25 * this.ports.random()),
+      refreshAt: now + lifetime * (0.5 + 0.4 * this.ports.random()),
       expiresAt: now + lifetime,
       refreshing: false,
       started,

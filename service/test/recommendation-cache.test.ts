@@ -312,6 +312,10 @@ describe('kept recommendations replies', () => {
 
 describe('the bounds of the kept replies', () => {
   const json = (n: number) => Buffer.from(JSON.stringify({ code: 200, data: 'x'.repeat(n) }));
+  const plainly = (bytes: Buffer) => ({
+    build: async () => ({ json: bytes, epochs: new Map<number, number>(), inputs: '' }),
+    inputs: async () => '',
+  });
   const setup = (entries: number, bytes: number, clock = { now: 0 }) => {
     const epochs = new Map<number, number>();
     const cache = new RecommendationCache(
@@ -324,15 +328,20 @@ describe('the bounds of the kept replies', () => {
       { encode: compressJson, decode: decompressJson },
     );
     const made: string[] = [];
+    const source = { version: 0 };
+    const inputs = async () => `${epochs.get(1) ?? 0}|${source.version}`;
     const get = async (key: string, size = 100) => {
-      const answer = await cache.reply(key, async () => {
-        made.push(key);
-        return { json: json(size), epochs: new Map([[1, epochs.get(1) ?? 0]]) };
+      const answer = await cache.reply(key, {
+        build: async () => {
+          made.push(key);
+          return { json: json(size), epochs: new Map([[1, epochs.get(1) ?? 0]]), inputs: await inputs() };
+        },
+        inputs,
       });
       await answer.form('br');
       return answer.hit;
     };
-    return { cache, get, epochs, made };
+    return { cache, get, epochs, made, source };
   };
 
   test('the least recently used reply goes first, by count and by bytes; one too large is not kept', async () => {
@@ -347,12 +356,12 @@ describe('the bounds of the kept replies', () => {
     // random text: each reply's brotli form is about three quarters of its size
     const random = (n: number) => Buffer.from(randomBytes(n).toString('base64'));
     for (const key of ['a', 'b', 'c']) {
-      const answer = await small.cache.reply(key, async () => ({ json: random(1200), epochs: new Map() }));
+      const answer = await small.cache.reply(key, plainly(random(1200)));
       await answer.form('br');
     }
     expect(small.cache.size.bytes).toBeLessThanOrEqual(2_000);
     expect(small.cache.size.entries).toBeLessThan(3);
-    const big = await small.cache.reply('big', async () => ({ json: random(3_750), epochs: new Map() }));
+    const big = await small.cache.reply('big', plainly(random(3_750)));
     expect((await big.form('identity')).length).toBe(5_000);
     expect(small.cache.size.bytes).toBeLessThanOrEqual(2_000);
   });
@@ -366,19 +375,25 @@ describe('the bounds of the kept replies', () => {
     expect(await get('a')).toBe(false);
   });
 
-  test('a reply due is used while it is rebuilt in the background; one past its time is built for the request', async () => {
+  test('a reply due is checked in the background: kept on when built from the same, rebuilt when not', async () => {
     const clock = { now: 0 };
-    const { cache, get, made } = setup(10, 100_000, clock);
+    const { cache, get, made, source } = setup(10, 100_000, clock);
     expect(await get('a')).toBe(false);
     // due after half of the 60 s (the random share is 0 here), still used until 60 s
     clock.now = 31_000;
+    expect(await get('a')).toBe(true);
+    await vi.waitFor(() => expect(cache.counts.kept).toBe(1));
+    expect(made).toEqual(['a']);
+    // kept on from 31 s: due again after 61 s, used until 91 s; what it is built from has changed meanwhile
+    source.version = 1;
+    clock.now = 62_000;
     expect(await get('a')).toBe(true);
     await vi.waitFor(() => expect(cache.counts.refreshed).toBe(1));
     expect(made).toEqual(['a', 'a']);
     expect(await get('a')).toBe(true);
     expect(made).toHaveLength(2);
-    // the rebuilt reply lives from its own build: past 31 + 60 s it is built for the request
-    clock.now = 92_000;
+    // the rebuilt reply lives from its own build: past 62 + 60 s it is built for the request
+    clock.now = 123_000;
     expect(await get('a')).toBe(false);
     expect(made).toHaveLength(3);
   });

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { LANGUAGE_HEADER, Paths, ProfileRecord, ReplyEnvelope } from '@korvanti/contract';
 import type { App } from '../app-type.ts';
-import { recommendTracked } from '../domain/recommendations.ts';
+import { recommendationInputs, recommendTracked } from '../domain/recommendations.ts';
 import { translatorFor } from '../i18n/tables.ts';
 import { requestLanguage } from '../i18n/translate.ts';
 import { jsonFormFor } from './compression.ts';
@@ -37,12 +37,15 @@ export default async function (app: App): Promise<void> {
       serializer ??= reply.getSerializationFunction('200');
       const serialize = serializer ?? ((payload: { [key: string]: unknown }) => String(reply.serialize(payload)));
       const viewer = { id: member.id, gender: member.gender };
-      const answer = await cache.reply(key, async () => {
-        const { records, epochs } = await recommendTracked(deps, viewer, addresses);
-        const envelope = ok(records);
-        const translate = translatorFor(language);
-        if (translate) envelope.message = translate(envelope.message);
-        return { json: Buffer.from(serialize(envelope)), epochs };
+      const answer = await cache.reply(key, {
+        build: async () => {
+          const { records, epochs, inputs } = await recommendTracked(deps, viewer, addresses);
+          const envelope = ok(records);
+          const translate = translatorFor(language);
+          if (translate) envelope.message = translate(envelope.message);
+          return { json: Buffer.from(serialize(envelope)), epochs, inputs };
+        },
+        inputs: () => recommendationInputs(deps, viewer),
       });
       const encoding = jsonFormFor(request.headers['accept-encoding'], reply, answer.size, minBytes);
       const bytes = await answer.form(encoding ?? 'identity');

@@ -379,21 +379,21 @@ describe('the bounds of the kept replies', () => {
     const clock = { now: 0 };
     const { cache, get, made, source } = setup(10, 100_000, clock);
     expect(await get('a')).toBe(false);
-    // due after half of the 60 s (the random share is 0 here), still used until 60 s
-    clock.now = 31_000;
+    // due after 40 % of the 60 s (the random share is 0 here), still used until 60 s
+    clock.now = 25_000;
     expect(await get('a')).toBe(true);
     await vi.waitFor(() => expect(cache.counts.kept).toBe(1));
     expect(made).toEqual(['a']);
-    // kept on from 31 s: due again after 61 s, used until 91 s; what it is built from has changed meanwhile
+    // kept on from 25 s: due again after 49 s, used until 85 s; what it is built from has changed meanwhile
     source.version = 1;
-    clock.now = 62_000;
+    clock.now = 50_000;
     expect(await get('a')).toBe(true);
     await vi.waitFor(() => expect(cache.counts.refreshed).toBe(1));
     expect(made).toEqual(['a', 'a']);
     expect(await get('a')).toBe(true);
     expect(made).toHaveLength(2);
-    // the rebuilt reply lives from its own build: past 62 + 60 s it is built for the request
-    clock.now = 123_000;
+    // the rebuilt reply lives from its own build: past 50 + 60 s it is built for the request
+    clock.now = 111_000;
     expect(await get('a')).toBe(false);
     expect(made).toHaveLength(3);
   });

@@ -11,7 +11,7 @@
  * covers is a profile that would newly be recommended (a member who just finished sign-up, or whose edit now
  * meets the reader's wishes): it appears when the reply is rebuilt, at most `seconds` after it was built.
  *
- * A reply is rebuilt in the background once it has lived a random 50–90 % of `seconds` (so replies built
+ * A reply is rebuilt in the background once it has lived a random 40–80 % of `seconds` (so replies built
  * together are not all due together) and is used again: `refreshes` such builds run at a time in the
  * process, so they take a bounded share of it and a request never waits for one. A rebuild first reads what
  * the reply would be built from (the reader's counter, the candidates past the index and theirs: the index
@@ -250,7 +250,7 @@ export class RecommendationCache {
   /** When a reply checked right at `from` is due for a rebuild, and when it is no longer used. */
   private schedule(entry: Entry, from: number): void {
     const lifetime = this.settings.seconds * 1000;
-    entry.refreshAt = from + lifetime * (0.5 + 0.4 * this.ports.random());
+    entry.refreshAt = from + lifetime * (0.4 + 0.4 * this.ports.random());
     entry.expiresAt = from + lifetime;
   }
 

@@ -240,6 +240,15 @@ describe('kept recommendations replies', () => {
     check(after, x);
   });
 
+  test('a member the office restores is recommended again at once', async () => {
+    const own = await member('Male');
+    const x = await shownCandidate(own);
+    expect(await officePost(OfficePaths.suspend, x.id, { note: 'checking' })).toMatchObject({ code: 200 });
+    expect(recordOf(await sameEverywhere(own), x)).toBeUndefined();
+    expect(await officePost(OfficePaths.restore, x.id, {})).toMatchObject({ code: 200 });
+    expect(recordOf(await sameEverywhere(own), x)).toBeDefined();
+  });
+
   test("the reader's own profile: the matches are worked out again at once", async () => {
     const own = await member('Male');
     const x = await shownCandidate(own);

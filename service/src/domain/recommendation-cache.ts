@@ -9,7 +9,7 @@
  * counters it was built under, and each use reads that sum again in one query by primary key: if any counter
  * moved the sum is higher and the reply is built anew, so such a change is seen by the very next request, in every process on the database. What no counter
  * covers is a profile that would newly be recommended (a member who just finished sign-up, or whose edit now
- * meets the reader's wishes): it appears when the reply is rebuilt, at most `seconds` after it was built.
+ * meets the reader's wishes; a member the office restores moves a counter every reply is built under): it appears when the reply is rebuilt, at most `seconds` after it was built.
  *
  * A reply is rebuilt in the background once it has lived a random 40–80 % of `seconds` (so replies built
  * together are not all due together) and is used again: `refreshes` such builds run at a time in the

@@ -2,7 +2,11 @@ import type { PartnerPreferences, ProfileRecord } from '@korvanti/contract';
 import type { PreferencesRepository } from '../db/repositories/preferences.ts';
 import type { PrivacyRepository } from '../db/repositories/privacy.ts';
 import type { ProfileSource, ProfilesRepository } from '../db/repositories/profiles.ts';
-import type { CandidateFilter, RecommendationsRepository } from '../db/repositories/recommendations.ts';
+import {
+  EVERY_READER,
+  type CandidateFilter,
+  type RecommendationsRepository,
+} from '../db/repositories/recommendations.ts';
 import {
   anyAge,
   anyHeight,
@@ -125,7 +129,10 @@ export async function recommendTracked(
   const now = deps.clock();
   const inputs = await trackedInputs(deps, viewer, now);
   const { records, shownIds } = await recordsOf(deps, viewer, inputs.reader, inputs.ids, addresses, now);
-  const epochs = new Map<number, number>([[viewer.id, inputs.readerEpoch]]);
+  const epochs = new Map<number, number>([
+    [EVERY_READER, inputs.everyone],
+    [viewer.id, inputs.readerEpoch],
+  ]);
   for (const id of shownIds) epochs.set(id, inputs.counters.get(id) ?? 0);
   return { records, epochs, inputs: inputs.fingerprint };
 }
@@ -141,7 +148,9 @@ export async function recommendationInputs(deps: RecommendDeps, viewer: Viewer):
 }
 
 async function trackedInputs(deps: RecommendDeps, viewer: Viewer, now: Date) {
-  const readerEpoch = (await deps.recommendations.epochs([viewer.id])).get(viewer.id) ?? 0;
+  const counted = await deps.recommendations.epochs([viewer.id, EVERY_READER]);
+  const readerEpoch = counted.get(viewer.id) ?? 0;
+  const everyone = counted.get(EVERY_READER) ?? 0;
   const [reader, hidden] = await Promise.all([readerOf(deps, viewer.id, now), deps.privacy.hiddenFor(viewer.id)]);
   const candidates = await candidateIds(deps, viewer, reader, hidden, now);
   // a member suspended (or moved) between the index read and now is left out here, under its new counter
@@ -153,8 +162,8 @@ async function trackedInputs(deps: RecommendDeps, viewer: Viewer, now: Date) {
     if (mayBeShown(viewer, s, hidden)) shown.add(s.id);
   }
   const ids = candidates.filter((id) => shown.has(id));
-  const fingerprint = `${viewer.gender}|${readerEpoch}|${ids.map((id) => `${id}:${counters.get(id) ?? 0}`).join(',')}`;
-  return { readerEpoch, reader, ids, counters, fingerprint };
+  const fingerprint = `${viewer.gender}|${everyone}|${readerEpoch}|${ids.map((id) => `${id}:${counters.get(id) ?? 0}`).join(',')}`;
+  return { readerEpoch, everyone, reader, ids, counters, fingerprint };
 }
 
 /** The newest `candidates` ids past the database filter of the reader's wishes, less the blocked. */

@@ -110,6 +110,23 @@ export class RecommendationsRepository {
   }
 }
 
+/**
+ * The change counter no member has: it moves with a change that may add a member to any reader's replies at
+ * once (the office restoring a suspended member), and every kept reply is built under it too.
+ */
+export const EVERY_READER = 0;
+
+/** Moves {@link EVERY_READER}'s counter, in the caller's transaction. */
+export async function everyReplyChanged(db: Db): Promise<void> {
+  await db
+    .insertInto('recommendation_epochs')
+    .values({ member_id: EVERY_READER, epoch: 1 })
+    .onConflict((oc) =>
+      oc.column('member_id').doUpdateSet((eb) => ({ epoch: eb('recommendation_epochs.epoch', '+', 1) })),
+    )
+    .execute();
+}
+
 /** A member as the visibility rule reads it, with the member's change counter. */
 export interface Standing {
   id: number;

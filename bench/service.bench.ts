@@ -202,7 +202,9 @@ async function measureConfiguration(kind: string, size: number, idp: TestIdentit
     log(
       `${kind}/${size}: seeded ${seeded.members} members, ${seeded.photos} photos, ${seeded.statuses} statuses in ${round(seeded.seconds)} s`,
     );
-    service = await startService({ url: database.url, idp, dataDir });
+    // every recommendations reply built for its request (none kept): `recommended_rps` is the cost of a reply
+    // built, which the 1,000 / 100,000 comparison is about; the kept replies are measured in turns.bench.ts
+    service = await startService({ url: database.url, idp, dataDir, env: { RECOMMEND_CACHE_ENTRIES: '0' } });
     const { origin } = service;
     const { sessions, logins } = await sessionsFor(origin, idp, size);
     await addViewerStatuses({ url: database.url, viewerIds: sessions.map((s) => s.id), count: 30 });

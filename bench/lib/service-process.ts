@@ -76,7 +76,10 @@ export async function startService({
   stdout?: boolean;
 }): Promise<{ child: Child; origin: string; port: number }> {
   const port = await freePort();
-  const child = startChild(process.execPath, await serviceArguments(), {
+  // BENCH_SERVICE_CPU_PROF=<dir>: each service process writes a CPU profile there when it ends
+  const profile = process.env.BENCH_SERVICE_CPU_PROF;
+  const args = await serviceArguments();
+  const child = startChild(process.execPath, profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`, ...args] : args, {
     env: {
       ...benchServiceEnv({ port, url, dataDir, idp }),
       APP_DIST_DIR: appDistDir,

@@ -284,7 +284,7 @@ export function loadConfig(env: Env = process.env): Config {
     recommendCacheEntries: int(env, 'RECOMMEND_CACHE_ENTRIES', 5000, 0, 1_000_000),
     recommendCacheBytes: int(env, 'RECOMMEND_CACHE_MB', 32, 0, 4096) * 1024 * 1024,
     recommendCacheSeconds: int(env, 'RECOMMEND_CACHE_SECONDS', 60, 0, 3600),
-    recommendCacheRefreshes: int(env, 'RECOMMEND_CACHE_REFRESHES', 1, 0, 64),
+    recommendCacheRefreshes: int(env, 'RECOMMEND_CACHE_REFRESHES', 8, 0, 64),
     minMemberAge: int(env, 'MIN_MEMBER_AGE', 18, 0, 100),
     phoneVerification: bool(env, 'PHONE_VERIFICATION', false),
     smsGatewayUrl: text(env, 'SMS_GATEWAY_URL', ''),

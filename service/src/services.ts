@@ -256,7 +256,11 @@ export async function buildServices(deps: Deps, optionLists: LoadedOptionLists):
         seconds: config.recommendCacheSeconds,
         refreshes: config.recommendCacheRefreshes,
       },
-      { epochs: (ids) => repositories.recommendations.epochs(ids), now: () => clock().getTime(), random: Math.random },
+      {
+        epochSum: (ids) => repositories.recommendations.epochSum(ids),
+        now: () => clock().getTime(),
+        random: Math.random,
+      },
       { encode: compressJson, decode: decompressJson },
     ),
     privacy: { privacy: repositories.privacy, clock },

@@ -240,6 +240,15 @@ describe('kept recommendations replies', () => {
     check(after, x);
   });
 
+  test('a member the office restores is recommended again at once', async () => {
+    const own = await member('Male');
+    const x = await shownCandidate(own);
+    expect(await officePost(OfficePaths.suspend, x.id, { note: 'checking' })).toMatchObject({ code: 200 });
+    expect(recordOf(await sameEverywhere(own), x)).toBeUndefined();
+    expect(await officePost(OfficePaths.restore, x.id, {})).toMatchObject({ code: 200 });
+    expect(recordOf(await sameEverywhere(own), x)).toBeDefined();
+  });
+
   test("the reader's own profile: the matches are worked out again at once", async () => {
     const own = await member('Male');
     const x = await shownCandidate(own);
@@ -312,27 +321,36 @@ describe('kept recommendations replies', () => {
 
 describe('the bounds of the kept replies', () => {
   const json = (n: number) => Buffer.from(JSON.stringify({ code: 200, data: 'x'.repeat(n) }));
+  const plainly = (bytes: Buffer) => ({
+    build: async () => ({ json: bytes, epochs: new Map<number, number>(), inputs: '' }),
+    inputs: async () => '',
+  });
   const setup = (entries: number, bytes: number, clock = { now: 0 }) => {
     const epochs = new Map<number, number>();
     const cache = new RecommendationCache(
       { entries, bytes, seconds: 60, refreshes: 1 },
       {
-        epochs: async (ids) => new Map(ids.flatMap((id) => (epochs.has(id) ? [[id, epochs.get(id)!]] : []))),
+        epochSum: async (ids) => ids.reduce((sum, id) => sum + (epochs.get(id) ?? 0), 0),
         now: () => clock.now,
         random: () => 0,
       },
       { encode: compressJson, decode: decompressJson },
     );
     const made: string[] = [];
+    const source = { version: 0 };
+    const inputs = async () => `${epochs.get(1) ?? 0}|${source.version}`;
     const get = async (key: string, size = 100) => {
-      const answer = await cache.reply(key, async () => {
-        made.push(key);
-        return { json: json(size), epochs: new Map([[1, epochs.get(1) ?? 0]]) };
+      const answer = await cache.reply(key, {
+        build: async () => {
+          made.push(key);
+          return { json: json(size), epochs: new Map([[1, epochs.get(1) ?? 0]]), inputs: await inputs() };
+        },
+        inputs,
       });
       await answer.form('br');
       return answer.hit;
     };
-    return { cache, get, epochs, made };
+    return { cache, get, epochs, made, source };
   };
 
   test('the least recently used reply goes first, by count and by bytes; one too large is not kept', async () => {
@@ -347,12 +365,12 @@ describe('the bounds of the kept replies', () => {
     // random text: each reply's brotli form is about three quarters of its size
     const random = (n: number) => Buffer.from(randomBytes(n).toString('base64'));
     for (const key of ['a', 'b', 'c']) {
-      const answer = await small.cache.reply(key, async () => ({ json: random(1200), epochs: new Map() }));
+      const answer = await small.cache.reply(key, plainly(random(1200)));
       await answer.form('br');
     }
     expect(small.cache.size.bytes).toBeLessThanOrEqual(2_000);
     expect(small.cache.size.entries).toBeLessThan(3);
-    const big = await small.cache.reply('big', async () => ({ json: random(3_750), epochs: new Map() }));
+    const big = await small.cache.reply('big', plainly(random(3_750)));
     expect((await big.form('identity')).length).toBe(5_000);
     expect(small.cache.size.bytes).toBeLessThanOrEqual(2_000);
   });
@@ -366,19 +384,25 @@ describe('the bounds of the kept replies', () => {
     expect(await get('a')).toBe(false);
   });
 
-  test('a reply due is used while it is rebuilt in the background; one past its time is built for the request', async () => {
+  test('a reply due is checked in the background: kept on when built from the same, rebuilt when not', async () => {
     const clock = { now: 0 };
-    const { cache, get, made } = setup(10, 100_000, clock);
+    const { cache, get, made, source } = setup(10, 100_000, clock);
     expect(await get('a')).toBe(false);
-    // due after half of the 60 s (the random share is 0 here), still used until 60 s
-    clock.now = 31_000;
+    // due after 40 % of the 60 s (the random share is 0 here), still used until 60 s
+    clock.now = 25_000;
+    expect(await get('a')).toBe(true);
+    await vi.waitFor(() => expect(cache.counts.kept).toBe(1));
+    expect(made).toEqual(['a']);
+    // kept on from 25 s: due again after 49 s, used until 85 s; what it is built from has changed meanwhile
+    source.version = 1;
+    clock.now = 50_000;
     expect(await get('a')).toBe(true);
     await vi.waitFor(() => expect(cache.counts.refreshed).toBe(1));
     expect(made).toEqual(['a', 'a']);
     expect(await get('a')).toBe(true);
     expect(made).toHaveLength(2);
-    // the rebuilt reply lives from its own build: past 31 + 60 s it is built for the request
-    clock.now = 92_000;
+    // the rebuilt reply lives from its own build: past 50 + 60 s it is built for the request
+    clock.now = 111_000;
     expect(await get('a')).toBe(false);
     expect(made).toHaveLength(3);
   });

@@ -568,9 +568,12 @@ export async function restoreBackup(
         );
         for (const { name } of tables.rows)
           await client.query(`DROP TABLE IF EXISTS public."${name.replace(/"/g, '""')}" CASCADE`);
-        // the schema's own functions (a trigger's) come back with the backup too
+        // the schema's own functions too (the triggers' functions come back with the backup), not an extension's
         const functions = await client.query<{ signature: string }>(
-          "SELECT p.oid::regprocedure::text AS signature FROM pg_proc p JOIN pg_namespace n ON n.oid = p.pronamespace WHERE n.nspname = 'public'",
+          `SELECT p.oid::regprocedure::text AS signature FROM pg_proc p
+             JOIN pg_namespace n ON n.oid = p.pronamespace
+            WHERE n.nspname = 'public'
+              AND NOT EXISTS (SELECT 1 FROM pg_depend d WHERE d.objid = p.oid AND d.deptype = 'e')`,
         );
         for (const { signature } of functions.rows) await client.query(`DROP FUNCTION IF EXISTS ${signature} CASCADE`);
       }

@@ -5,16 +5,19 @@
  * When a kept reply is still right: every change that alters what a reader may see moves a change counter in
  * the database in the change's own transaction (`recommendation_epochs`, see its migration): the reader's own
  * (profile, wishes, blocks, declines, acceptances) and each shown member's (suspension, deletion, photos and
- * their review, privacy settings, profile, blocks, declines, acceptances). A kept reply carries the counters it
- * was built under, and each use reads them again in one indexed query: any that moved and the reply is built
- * anew, so such a change is seen by the very next request, in every process on the database. What no counter
+ * their review, privacy settings, profile, blocks, declines, acceptances). A kept reply carries the sum of the
+ * counters it was built under, and each use reads that sum again in one query by primary key: if any counter
+ * moved the sum is higher and the reply is built anew, so such a change is seen by the very next request, in every process on the database. What no counter
  * covers is a profile that would newly be recommended (a member who just finished sign-up, or whose edit now
- * meets the reader's wishes): it appears when the reply is rebuilt, at most `seconds` after it was built.
+ * meets the reader's wishes; a member the office restores moves a counter every reply is built under): it appears when the reply is rebuilt, at most `seconds` after it was built.
  *
- * A reply is rebuilt in the background once it has lived a random 50–75 % of `seconds` (so replies built
+ * A reply is rebuilt in the background once it has lived a random 40–80 % of `seconds` (so replies built
  * together are not all due together) and is used again: `refreshes` such builds run at a time in the
- * process, so they take a bounded share of it and a request never waits for one. A reply not rebuilt by
- * `seconds` (the builds fell behind) is built for the request that finds it so.
+ * process, so they take a bounded share of it and a request never waits for one. A rebuild first reads what
+ * the reply would be built from (the reader's counter, the candidates past the index and theirs: the index
+ * reads only); when that is unchanged the reply is the same and is kept on from then, though rebuilt in full
+ * at least every 10 × `seconds` for what moves with time alone (ages, days since a member was active). A
+ * reply not rebuilt by `seconds` (the builds fell behind) is built for the request that finds it so.
  */
 
 export type Form = 'identity' | 'br' | 'gzip';
@@ -31,22 +34,40 @@ export interface RecommendationCacheSettings {
 }
 
 export interface RecommendationCachePorts {
-  /** the current change counters of these members (absent: 0) */
-  epochs(memberIds: readonly number[]): Promise<Map<number, number>>;
+  /**
+   * The sum of the current change counters of these members (absent: 0). The counters only ever go up, so
+   * the sum is the same exactly when none of them moved.
+   */
+  epochSum(memberIds: readonly number[]): Promise<number>;
   /** milliseconds, for the replies' age */
   now(): number;
   /** in [0, 1), for the spread of the replies' lifetimes */
   random(): number;
 }
 
-/** What a miss builds: the reply serialised, and the change counters it was built under. */
+/** What a miss builds: the reply serialised, the change counters it was built under, what it was built from. */
 export interface Built {
   json: Buffer;
   epochs: Map<number, number>;
+  /** the inputs of the build short of the clock: the same text again means the same reply (see `Rebuild`) */
+  inputs: string;
 }
 
+/** How a reply is built: in full, and the cheap reading of what it would be built from now. */
+export interface Rebuild {
+  build(): Promise<Built>;
+  inputs(): Promise<string>;
+}
+
+/** A reply whose inputs have not changed is kept on without a rebuild, but rebuilt at least this often. */
+const REBUILD_AT_LEAST_EVERY = 10;
+
 interface Entry {
-  epochs: Map<number, number>;
+  /** the members whose counters the reply was built under, and their sum then */
+  ids: number[];
+  sum: number;
+  inputs: string;
+  builtAt: number;
   /** the forms sent; the plain JSON is kept only until a compressed form is, unless a client took it plain */
   forms: Map<Form, Buffer>;
   plainSent: boolean;
@@ -80,10 +101,10 @@ export class RecommendationCache {
   private readonly building = new Map<string, Promise<unknown>>();
   private bytes = 0;
   private builds = 0;
-  private readonly due: { key: string; entry: Entry; make: () => Promise<Built> }[] = [];
+  private readonly due: { key: string; entry: Entry; make: Rebuild }[] = [];
   private refreshing = 0;
   /** replies answered from what was kept, replies built for a request, and replies rebuilt in the background */
-  readonly counts = { hits: 0, misses: 0, refreshed: 0 };
+  readonly counts = { hits: 0, misses: 0, refreshed: 0, kept: 0 };
 
   constructor(
     private readonly settings: RecommendationCacheSettings,
@@ -105,8 +126,8 @@ export class RecommendationCache {
    * have not moved and it has not expired, else what `make` builds (a build already running for the key is
    * waited for and then checked like a kept reply, so a change made meanwhile is never missed).
    */
-  async reply(key: string, make: () => Promise<Built>): Promise<CachedReply> {
-    if (!this.enabled) return this.served(undefined, await make(), false);
+  async reply(key: string, make: Rebuild): Promise<CachedReply> {
+    if (!this.enabled) return this.served(undefined, await make.build(), false);
     let entry = this.fresh(key);
     if (!entry) {
       const running = this.building.get(key);
@@ -123,7 +144,7 @@ export class RecommendationCache {
     }
     this.counts.misses++;
     const started = ++this.builds;
-    const building = make();
+    const building = make.build();
     this.building.set(key, building);
     try {
       const built = await building;
@@ -135,7 +156,7 @@ export class RecommendationCache {
   }
 
   /** Queues a background rebuild of a reply that is due (once), and starts what the bound allows. */
-  private refreshLater(key: string, entry: Entry, make: () => Promise<Built>): void {
+  private refreshLater(key: string, entry: Entry, make: Rebuild): void {
     if (entry.refreshing || this.settings.refreshes <= 0) return;
     entry.refreshing = true;
     this.due.push({ key, entry, make });
@@ -155,10 +176,22 @@ export class RecommendationCache {
     }
   }
 
-  private async refresh(job: { key: string; entry: Entry; make: () => Promise<Built> }): Promise<void> {
+  private async refresh(job: { key: string; entry: Entry; make: Rebuild }): Promise<void> {
     try {
+      const { entry } = job;
+      const lifetime = this.settings.seconds * 1000;
+      if (this.ports.now() - entry.builtAt < lifetime * REBUILD_AT_LEAST_EVERY) {
+        const checkedAt = this.ports.now();
+        // nothing it is built from has changed: the same reply, kept on from now (its counters still checked)
+        if ((await job.make.inputs()) === entry.inputs && this.kept.get(job.key) === entry) {
+          this.schedule(entry, checkedAt);
+          entry.refreshing = false;
+          this.counts.kept++;
+          return;
+        }
+      }
       const started = ++this.builds;
-      const built = await job.make();
+      const built = await job.make.build();
       const made = this.keep(job.key, built, started);
       if (!made) return;
       this.counts.refreshed++;
@@ -186,9 +219,7 @@ export class RecommendationCache {
   }
 
   private async stillRight(entry: Entry): Promise<boolean> {
-    const now = await this.ports.epochs([...entry.epochs.keys()]);
-    for (const [id, epoch] of entry.epochs) if ((now.get(id) ?? 0) !== epoch) return false;
-    return true;
+    return (await this.ports.epochSum(entry.ids)) === entry.sum;
   }
 
   private keep(key: string, built: Built, started: number): Entry | undefined {
@@ -196,21 +227,31 @@ export class RecommendationCache {
     if (current && current.started > started) return undefined;
     if (current) this.drop(key, current);
     const now = this.ports.now();
-    const lifetime = this.settings.seconds * 1000;
     const entry: Entry = {
-      epochs: built.epochs,
+      ids: [...built.epochs.keys()],
+      sum: [...built.epochs.values()].reduce((a, b) => a + b, 0),
+      inputs: built.inputs,
+      builtAt: now,
       forms: new Map(),
       plainSent: false,
       size: built.json.length,
       bytes: 0,
-      refreshAt: now + lifetime * (0.5 + 0.25 * this.ports.random()),
-      expiresAt: now + lifetime,
+      refreshAt: 0,
+      expiresAt: 0,
       refreshing: false,
       started,
     };
+    this.schedule(entry, now);
     this.kept.set(key, entry);
     this.addForm(key, entry, 'identity', built.json);
     return this.kept.get(key);
+  }
+
+  /** When a reply checked right at `from` is due for a rebuild, and when it is no longer used. */
+  private schedule(entry: Entry, from: number): void {
+    const lifetime = this.settings.seconds * 1000;
+    entry.refreshAt = from + lifetime * (0.4 + 0.4 * this.ports.random());
+    entry.expiresAt = from + lifetime;
   }
 
   /** Adds a form to a kept reply, within the bounds (least recently used replies make room). */

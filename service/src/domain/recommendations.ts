@@ -2,7 +2,11 @@ import type { PartnerPreferences, ProfileRecord } from '@korvanti/contract';
 import type { PreferencesRepository } from '../db/repositories/preferences.ts';
 import type { PrivacyRepository } from '../db/repositories/privacy.ts';
 import type { ProfileSource, ProfilesRepository } from '../db/repositories/profiles.ts';
-import type { CandidateFilter, RecommendationsRepository } from '../db/repositories/recommendations.ts';
+import {
+  EVERY_READER,
+  type CandidateFilter,
+  type RecommendationsRepository,
+} from '../db/repositories/recommendations.ts';
 import {
   anyAge,
   anyHeight,
@@ -90,6 +94,8 @@ export interface Recommended {
    * but for profiles that would newly be recommended.
    */
   epochs: Map<number, number>;
+  /** what the records were built from, as {@link recommendationInputs} answers it */
+  inputs: string;
 }
 
 /**
@@ -104,7 +110,10 @@ export async function recommend(
   viewer: Viewer,
   addresses: RecordAddresses,
 ): Promise<ProfileRecord[]> {
-  return (await build(deps, viewer, addresses, false)).records;
+  const now = deps.clock();
+  const [reader, hidden] = await Promise.all([readerOf(deps, viewer.id, now), deps.privacy.hiddenFor(viewer.id)]);
+  const ids = await candidateIds(deps, viewer, reader, hidden, now);
+  return (await recordsOf(deps, viewer, reader, ids, addresses, now)).records;
 }
 
 /**
@@ -112,43 +121,79 @@ export async function recommend(
  * counter is read first, the candidates' with their standing right after the index (and the visibility rule
  * asked again of that standing), both before the records' data.
  */
-export function recommendTracked(
+export async function recommendTracked(
   deps: RecommendDeps,
   viewer: Viewer,
   addresses: RecordAddresses,
-): Promise<Recommended> {
-  return build(deps, viewer, addresses, true);
-}
-
-async function build(
-  deps: RecommendDeps,
-  viewer: Viewer,
-  addresses: RecordAddresses,
-  tracked: boolean,
 ): Promise<Recommended> {
   const now = deps.clock();
-  const epochs = tracked ? await deps.recommendations.epochs([viewer.id]) : new Map<number, number>();
+  const inputs = await trackedInputs(deps, viewer, now);
+  const { records, shownIds } = await recordsOf(deps, viewer, inputs.reader, inputs.ids, addresses, now);
+  const epochs = new Map<number, number>([
+    [EVERY_READER, inputs.everyone],
+    [viewer.id, inputs.readerEpoch],
+  ]);
+  for (const id of shownIds) epochs.set(id, inputs.counters.get(id) ?? 0);
+  return { records, epochs, inputs: inputs.fingerprint };
+}
+
+/**
+ * What a reply of {@link recommendTracked} is built from, short of the clock: the reader's change counter,
+ * and the candidates past the index and the visibility rule with their counters. The same text means the
+ * same reply but for what moves with the time alone (ages, days since a member was active). Costs the
+ * index reads only, not the records.
+ */
+export async function recommendationInputs(deps: RecommendDeps, viewer: Viewer): Promise<string> {
+  return (await trackedInputs(deps, viewer, deps.clock())).fingerprint;
+}
+
+async function trackedInputs(deps: RecommendDeps, viewer: Viewer, now: Date) {
+  const counted = await deps.recommendations.epochs([viewer.id, EVERY_READER]);
+  const readerEpoch = counted.get(viewer.id) ?? 0;
+  const everyone = counted.get(EVERY_READER) ?? 0;
   const [reader, hidden] = await Promise.all([readerOf(deps, viewer.id, now), deps.privacy.hiddenFor(viewer.id)]);
+  const candidates = await candidateIds(deps, viewer, reader, hidden, now);
+  // a member suspended (or moved) between the index read and now is left out here, under its new counter
+  const standing = await deps.recommendations.standing(candidates);
+  const counters = new Map<number, number>();
+  const shown = new Set<number>();
+  for (const s of standing) {
+    counters.set(s.id, s.epoch);
+    if (mayBeShown(viewer, s, hidden)) shown.add(s.id);
+  }
+  const ids = candidates.filter((id) => shown.has(id));
+  const fingerprint = `${viewer.gender}|${everyone}|${readerEpoch}|${ids.map((id) => `${id}:${counters.get(id) ?? 0}`).join(',')}`;
+  return { readerEpoch, everyone, reader, ids, counters, fingerprint };
+}
+
+/** The newest `candidates` ids past the database filter of the reader's wishes, less the blocked. */
+async function candidateIds(
+  deps: RecommendDeps,
+  viewer: Viewer,
+  reader: Reader,
+  hidden: ReadonlySet<number>,
+  now: Date,
+): Promise<number[]> {
   const filter = candidateFilter(reader.wishes, reader.data, now);
   // a block hides a few members at most: the slices read that many more so the candidates stay `candidates`
   const wanted = deps.candidates + hidden.size;
   const slices = await Promise.all(
     shownSlices(viewer).map((slice) => deps.recommendations.newestMatching(slice, filter, viewer.id, wanted)),
   );
-  let ids = withoutHidden([...new Set(slices.flat())], hidden)
+  return withoutHidden([...new Set(slices.flat())], hidden)
     .sort((a, b) => b - a)
     .slice(0, deps.candidates);
-  const counters = new Map<number, number>();
-  if (tracked) {
-    // a member suspended (or moved) between the index read and now is left out here, under its new counter
-    const standing = await deps.recommendations.standing(ids);
-    const shown = new Set<number>();
-    for (const s of standing) {
-      counters.set(s.id, s.epoch);
-      if (mayBeShown(viewer, s, hidden)) shown.add(s.id);
-    }
-    ids = ids.filter((id) => shown.has(id));
-  }
+}
+
+/** The candidates checked both ways, scored, and the best `limit` built as records. */
+async function recordsOf(
+  deps: RecommendDeps,
+  viewer: Viewer,
+  reader: Reader,
+  ids: readonly number[],
+  addresses: RecordAddresses,
+  now: Date,
+): Promise<{ records: ProfileRecord[]; shownIds: number[] }> {
   const [sources, ownersWishes] = await Promise.all([
     deps.profiles.loadProfileRecords(ids),
     deps.preferences.findMany(ids),
@@ -175,11 +220,7 @@ async function build(
     const source = byId.get(id);
     return source ? [{ ...buildProfileRecord(source, { ...addresses, reading: readingOf(id) }), match }] : [];
   });
-  if (tracked) {
-    epochs.set(viewer.id, epochs.get(viewer.id) ?? 0);
-    for (const { id } of scored) epochs.set(id, counters.get(id) ?? 0);
-  }
-  return { records, epochs };
+  return { records, shownIds: scored.map((s) => s.id) };
 }
 
 /**

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { LANGUAGE_HEADER, Paths, ProfileRecord, ReplyEnvelope } from '@korvanti/contract';
 import type { App } from '../app-type.ts';
-import { recommendTracked } from '../domain/recommendations.ts';
+import { recommendationInputs, recommendTracked } from '../domain/recommendations.ts';
 import { translatorFor } from '../i18n/tables.ts';
 import { requestLanguage } from '../i18n/translate.ts';
 import { jsonFormFor } from './compression.ts';
@@ -20,6 +20,9 @@ export default async function (app: App): Promise<void> {
   const deps = app.services.matchmaking;
   const cache = app.services.recommendationCache;
   const minBytes = app.deps.config.compressJsonBytes;
+  // the route's own serialiser (its response schema), taken from the first reply: a rebuild in the background
+  // runs after its request has ended and holds on to none of it
+  let serializer: ((payload: { [key: string]: unknown }) => string) | undefined;
 
   // the reply is sent as bytes made here (the schema still describes them, and serialises them on a miss)
   app.get<{ Reply: Buffer }>(
@@ -31,13 +34,18 @@ export default async function (app: App): Promise<void> {
       const language = requestLanguage(request.headers[LANGUAGE], request.headers['accept-language']);
       // the records' addresses follow the origin asked at (when SERVICE_ORIGIN leaves it open)
       const key = `${member.id}\n${addresses.picturesAt}\n${addresses.checkAt ?? ''}\n${language}`;
-      const answer = await cache.reply(key, async () => {
-        const { records, epochs } = await recommendTracked(deps, member, addresses);
-        const envelope = ok(records);
-        const translate = translatorFor(language);
-        if (translate) envelope.message = translate(envelope.message);
-        const json = reply.serialize(envelope);
-        return { json: typeof json === 'string' ? Buffer.from(json) : Buffer.from(new Uint8Array(json)), epochs };
+      serializer ??= reply.getSerializationFunction('200');
+      const serialize = serializer ?? ((payload: { [key: string]: unknown }) => String(reply.serialize(payload)));
+      const viewer = { id: member.id, gender: member.gender };
+      const answer = await cache.reply(key, {
+        build: async () => {
+          const { records, epochs, inputs } = await recommendTracked(deps, viewer, addresses);
+          const envelope = ok(records);
+          const translate = translatorFor(language);
+          if (translate) envelope.message = translate(envelope.message);
+          return { json: Buffer.from(serialize(envelope)), epochs, inputs };
+        },
+        inputs: () => recommendationInputs(deps, viewer),
       });
       const encoding = jsonFormFor(request.headers['accept-encoding'], reply, answer.size, minBytes);
       const bytes = await answer.form(encoding ?? 'identity');

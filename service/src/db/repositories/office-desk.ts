@@ -2,6 +2,7 @@ import { sql, type Selectable } from 'kysely';
 import type { MemberListQuery } from '@korvanti/contract';
 import { kindOf, type Db, type DbKind } from '../database.ts';
 import type { MemberReportsTable, OfficeAuditTable, PhotosTable } from '../schema.ts';
+import { everyReplyChanged } from './recommendations.ts';
 
 export type ReportRow = Selectable<MemberReportsTable>;
 export type AuditRow = Selectable<OfficeAuditTable>;
@@ -290,6 +291,8 @@ export class OfficeDeskRepository {
         .set({ suspended_at: suspended ? now.toISOString() : null })
         .where('id', '=', memberId)
         .executeTakeFirst();
+      // a member restored is recommended again at once, in every kept reply
+      if (!suspended) await everyReplyChanged(trx);
       if (suspended) {
         await trx
           .updateTable('sessions')

@@ -83,6 +83,17 @@ export class RecommendationsRepository {
     return new Map(rows.map((r) => [r.member_id, Number(r.epoch)]));
   }
 
+  /** The sum of the change counters of `memberIds` (members without a row count 0): one row back. */
+  async epochSum(memberIds: readonly number[]): Promise<number> {
+    if (memberIds.length === 0) return 0;
+    const row = await this.db
+      .selectFrom('recommendation_epochs')
+      .select((eb) => eb.fn.sum<number | string | bigint>('epoch').as('sum'))
+      .where('member_id', 'in', [...memberIds])
+      .executeTakeFirst();
+    return Number(row?.sum ?? 0);
+  }
+
   /**
    * How each of `memberIds` stands now, with its change counter read in the same statement (so what the
    * visibility rule is asked of and the counter it is kept under agree); unknown members are left out.
@@ -97,6 +108,23 @@ export class RecommendationsRepository {
       .execute();
     return rows.map((r) => ({ ...r, epoch: Number(r.epoch ?? 0) }));
   }
+}
+
+/**
+ * The change counter no member has: it moves with a change that may add a member to any reader's replies at
+ * once (the office restoring a suspended member), and every kept reply is built under it too.
+ */
+export const EVERY_READER = 0;
+
+/** Moves {@link EVERY_READER}'s counter, in the caller's transaction. */
+export async function everyReplyChanged(db: Db): Promise<void> {
+  await db
+    .insertInto('recommendation_epochs')
+    .values({ member_id: EVERY_READER, epoch: 1 })
+    .onConflict((oc) =>
+      oc.column('member_id').doUpdateSet((eb) => ({ epoch: eb('recommendation_epochs.epoch', '+', 1) })),
+    )
+    .execute();
 }
 
 /** A member as the visibility rule reads it, with the member's change counter. */

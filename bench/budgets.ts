@@ -95,7 +95,7 @@ export const budgets: Budget[] = [
     },
   },
   atMost('service', 'service_rss_mib', 200),
-  // everything `npm start` leaves running (npm, its shell, the start script, the service): RSS added up
+  // everything `npm start` leaves running (npm and the service its start line's shell is replaced by): RSS added up
   ...['start_tree_idle_rss_mib', 'start_tree_load_rss_mib'].map((name): Budget => ({
     module: 'starttree',
     name: `${name} ≤ 200 (RSS of the whole tree added up) and no bundler left running`,
@@ -103,7 +103,7 @@ export const budgets: Budget[] = [
       has(r, name)
         ? {
             ok: figure(r, name).median <= 200 && figure(r, name).bundler_left_running === false,
-            detail: `${fmt(figure(r, name).median)} MiB (shared pages once ${fmt(figure(r, name).unique_mib as number)}), bundler left running: ${String(figure(r, name).bundler_left_running)}`,
+            detail: `${fmt(figure(r, name).median)} MiB (PSS ${fmt(figure(r, name).pss_mib as number)}, shared pages once ${fmt(figure(r, name).unique_mib as number)}), bundler left running: ${String(figure(r, name).bundler_left_running)}`,
           }
         : missing(name),
   })),

@@ -1,13 +1,15 @@
 // The memory of everything `npm start` leaves running: `npm start` itself is started (npm, the shell it runs
-// the script in, the app and office builds, scripts/start.mjs and the service it starts), on SQLite with
-// 1,000 seeded members, and once the service answers, every process below npm (npm included) is read from
-// /proc. `start_tree_idle_rss_mib` is their RSS added up 10 s after the service first answered, nothing
-// asked of it meanwhile; `start_tree_load_rss_mib` the highest added-up RSS, sampled every 100 ms, while
-// autocannon (a process of its own, not counted, loopback only) asks for the own profile and then the
-// recommendations of 10 signed-in members, 10 connections, 10 s each. Plain RSS added up counts the pages
-// of the node binary every process maps once per process: the strict figure, and the budget's. Beside it
-// `unique_mib` counts each shared file page once. `bundler_left_running` says whether an esbuild process was
-// still in the tree: a leftover bundler misses the budget whatever the memory.
+// the start line in, the app and office builds, scripts/start.mjs's prepare step and the service the shell is
+// replaced by), on SQLite with 1,000 seeded members, and once the service answers, every process below npm
+// (npm included) is read from /proc. `start_tree_idle_rss_mib` is their RSS added up 10 s after the service
+// first answered, nothing asked of it meanwhile; `start_tree_load_rss_mib` the highest added-up RSS, sampled
+// every 100 ms, while autocannon (a process of its own, not counted, loopback only) asks for the own profile
+// and then the recommendations of 10 signed-in members, 10 connections, 10 s each. Plain RSS added up counts
+// the pages of the node binary every process maps once per process: the strict figure, and the budget's.
+// Beside it, for information, `pss_mib` (each shared page divided among the processes that map it, the
+// kernel's proportional set size) and `unique_mib` (each shared file page counted once).
+// `bundler_left_running` says whether an esbuild process was still in the tree: a leftover bundler misses the
+// budget whatever the memory.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -41,12 +43,22 @@ function labelOf(pid: number) {
   }
 }
 
+/** The kernel's proportional set size of a process in MiB (0 once it has ended). */
+function pssMiB(pid: number) {
+  try {
+    return Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0) / 1024;
+  } catch {
+    return 0;
+  }
+}
+
 function treeMemory(root: number) {
   const pids = processTreeDeep(root).filter((p) => Number.isFinite(rssMiB(p)));
   return {
     pids,
     sum: pids.reduce((t, p) => t + (rssMiB(p) || 0), 0),
     unique: uniqueRssMiB(pids),
+    pss: pids.reduce((t, p) => t + pssMiB(p), 0),
     parts: pids.map((p) => `${labelOf(p)} ${round(rssMiB(p) || 0)}`).join(', '),
     bundler: pids.some((p) => /esbuild/.test(commOf(p))),
   };
@@ -73,7 +85,7 @@ export async function run({ quick }: { quick: boolean }): Promise<Figures> {
     await sleep(quick ? 3000 : IDLE_MS);
     const idle = treeMemory(npmPid);
     log(
-      `npm start tree at idle, MiB: ${idle.parts}; added up ${round(idle.sum)}, shared pages once ${round(idle.unique)}`,
+      `npm start tree at idle, MiB: ${idle.parts}; added up ${round(idle.sum)}, PSS ${round(idle.pss)}, shared pages once ${round(idle.unique)}`,
     );
 
     const { sessions } = await sessionsFor(origin, idp, MEMBERS);
@@ -82,11 +94,12 @@ export async function run({ quick }: { quick: boolean }): Promise<Figures> {
       { url: `${origin}${API_PREFIX}${Paths.ownProfile}`, variants },
       { url: `${origin}${API_PREFIX}${Paths.allProfiles}`, variants },
     ];
-    const peak = { sum: idle.sum, unique: idle.unique, parts: idle.parts, bundler: idle.bundler };
+    const peak = { sum: idle.sum, unique: idle.unique, pss: idle.pss, parts: idle.parts, bundler: idle.bundler };
     const sampler = setInterval(() => {
       const now = treeMemory(npmPid);
       if (now.sum > peak.sum) Object.assign(peak, { sum: now.sum, parts: now.parts });
       peak.unique = Math.max(peak.unique, now.unique);
+      peak.pss = Math.max(peak.pss, now.pss);
       peak.bundler ||= now.bundler;
     }, 100);
     let served = 0;
@@ -104,13 +117,14 @@ export async function run({ quick }: { quick: boolean }): Promise<Figures> {
       clearInterval(sampler);
     }
     log(
-      `npm start tree peak under load, MiB: ${peak.parts}; added up ${round(peak.sum)}, shared pages once ${round(peak.unique)}`,
+      `npm start tree peak under load, MiB: ${peak.parts}; added up ${round(peak.sum)}, PSS ${round(peak.pss)}, shared pages once ${round(peak.unique)}`,
     );
     return {
       start_tree_idle_rss_mib: {
         median: round(idle.sum),
         unit: 'MiB',
         runs: 1,
+        pss_mib: round(idle.pss),
         unique_mib: round(idle.unique),
         processes: idle.parts,
         bundler_left_running: idle.bundler,
@@ -119,6 +133,7 @@ export async function run({ quick }: { quick: boolean }): Promise<Figures> {
         median: round(peak.sum),
         unit: 'MiB',
         runs: 1,
+        pss_mib: round(peak.pss),
         unique_mib: round(peak.unique),
         processes: peak.parts,
         requests_served: served,
@@ -126,8 +141,8 @@ export async function run({ quick }: { quick: boolean }): Promise<Figures> {
       },
     };
   } finally {
-    // every process of the tree by its id, the deepest first (the shell npm runs the script in does not
-    // pass a signal on)
+    // every process of the tree by its id, the deepest first (should the start line's shell still be there,
+    // it would not pass a signal on)
     if (npmPid) {
       for (const pid of processTreeDeep(npmPid).reverse()) {
         try {

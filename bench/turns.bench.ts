@@ -18,7 +18,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { API_PREFIX, Paths } from '@korvanti/contract';
 import { startTestIdentityProvider, type TestIdentityProvider } from '../service/test/id-tokens.ts';
-import { allocatorSettings, serviceArguments } from '../scripts/start.mjs';
+import { allocatorSettings, nodeFlags } from '../scripts/start.mjs';
 import { seedDatabase } from './seed.ts';
 import {
   LOOPBACK,
@@ -79,7 +79,7 @@ async function ownProfileAgainstBare(idp: TestIdentityProvider, quick: boolean):
   const dataDir = mkdtempSync(join(tmpdir(), 'kv-bench-data-'));
   const barePort = await freePort();
   // the bare process gets the node flags and allocator settings the service runs with (not the bundle)
-  const flags = (await serviceArguments({ log: () => undefined })).filter((a) => a.startsWith('--max-'));
+  const flags = nodeFlags();
   const bare = startChild(process.execPath, [...flags, 'bench/lib/hello-server.mjs', String(barePort)], {
     env: { ...allocatorSettings(), NODE_ENV: 'production' },
   });

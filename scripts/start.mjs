@@ -77,21 +77,48 @@ export async function bundleService() {
 }
 
 /**
- * Node's heap settings for the service. The young generation is kept to 8 MiB semi-spaces (the service's
- * garbage is short-lived request objects) and the old generation to `SERVICE_HEAP_MIB` (256): with the
- * defaults, sized for the machine's memory, V8 let the heap grow to about 200 MiB resident under load while
- * its live data stays near 40 MiB; with these it stays near 120 MiB at the same throughput. A flag of the same
- * name in NODE_OPTIONS is left to rule.
+ * A whole number setting of the start, its default when unset.
+ * @param {NodeJS.ProcessEnv} env
+ * @param {string} name
+ * @param {number} fallback
+ * @param {[number, number]} range
+ * @param {string} what
+ */
+function wholeNumber(env, name, fallback, [min, max], what) {
+  const text = (env[name] ?? '').trim();
+  if (text === '') return fallback;
+  const value = /^[0-9]{1,6}$/.test(text) ? Number(text) : NaN;
+  if (!(value >= min && value <= max))
+    throw new Error(`${name} must be ${what} (${min} to ${max}), not "${env[name]}"`);
+  return value;
+}
+
+/**
+ * Node's heap settings for the service, each left to NODE_OPTIONS when it names the same flag.
+ * - The old generation at most `SERVICE_HEAP_MIB` (256): with the defaults, sized for the machine's memory,
+ *   V8 let the heap grow to about 200 MiB resident under load while the live data stays near 40 MiB.
+ * - Young-generation semi-spaces of `SERVICE_SEMI_SPACE_MIB` (4): the service's garbage is short-lived
+ *   request objects, and V8 grows the two semi-spaces to their bound under load and keeps them. 8 MiB held
+ *   some 10 MiB more resident at idle and under load than 4 at about the same throughput; 2 cost a tenth
+ *   to a fifth of the recommendations' throughput.
+ * - The old generation grown by `SERVICE_HEAP_GROWTH_PERCENT` (20) past its live data before the next full
+ *   collection, instead of V8's own factor (up to 4× for a heap that collects fast): some 5 MiB less under
+ *   load at the same throughput. 0 leaves it to V8.
  * @param {NodeJS.ProcessEnv} [env]
  */
-function nodeFlags(env = process.env) {
+export function nodeFlags(env = process.env) {
   const given = env.NODE_OPTIONS ?? '';
+  const heap = wholeNumber(env, 'SERVICE_HEAP_MIB', 256, [10, 999999], 'a number of MiB');
+  const semi = wholeNumber(env, 'SERVICE_SEMI_SPACE_MIB', 4, [1, 256], 'a number of MiB');
+  const growth = wholeNumber(env, 'SERVICE_HEAP_GROWTH_PERCENT', 20, [0, 300], 'a percentage');
+  /** @type {string[]} */
   const flags = [];
-  if (!given.includes('--max-semi-space-size')) flags.push('--max-semi-space-size=8');
-  const heap = (env.SERVICE_HEAP_MIB ?? '').trim() || '256';
-  if (!/^[1-9][0-9]{1,5}$/.test(heap))
-    throw new Error(`SERVICE_HEAP_MIB must be a number of MiB (at least 10), not "${heap}"`);
-  if (!given.includes('--max-old-space-size')) flags.push(`--max-old-space-size=${heap}`);
+  const add = (/** @type {string} */ flag, /** @type {number} */ value) => {
+    if (!given.includes(flag)) flags.push(`${flag}=${value}`);
+  };
+  add('--max-semi-space-size', semi);
+  add('--max-old-space-size', heap);
+  if (growth > 0) add('--heap-growing-percent', growth);
   return flags;
 }
 

@@ -152,6 +152,11 @@ describe('npm start', () => {
     const env = environmentOf(service);
     expect(env).toMatchObject({ DEMO_NUMBER: DEMO.number, DEMO_LOGIN_TOKEN: DEMO.loginToken, OTP_DEMO: DEMO.otp });
     expect(env.MALLOC_MMAP_THRESHOLD_).toBe('65536');
+    expect(argvOf(service).slice(1, -1)).toEqual([
+      '--max-semi-space-size=4',
+      '--max-old-space-size=256',
+      '--heap-growing-percent=20',
+    ]);
     expect(started.output()).toContain('DEMO SETTINGS ARE SET');
 
     const browser = await launchChromium();
@@ -170,8 +175,16 @@ describe('npm start', () => {
   });
 
   it('with KORVANTI_DEMO=off sets no demo value, and Ctrl-C ends npm and the service', async () => {
-    const started = await npmStart({ KORVANTI_DEMO: 'off', DEMO_TOKEN: 'own-token' });
+    const started = await npmStart({
+      KORVANTI_DEMO: 'off',
+      DEMO_TOKEN: 'own-token',
+      SERVICE_SEMI_SPACE_MIB: '8',
+      SERVICE_HEAP_GROWTH_PERCENT: '0',
+      NODE_OPTIONS: '--max-old-space-size=300',
+    });
     const service = await serviceOf(started);
+    // the heap settings as given; a flag NODE_OPTIONS names is left to it
+    expect(argvOf(service).slice(1, -1)).toEqual(['--max-semi-space-size=8']);
     const env = environmentOf(service);
     expect(
       Object.keys(env).filter((name) =>
@@ -194,6 +207,7 @@ describe('npm start', () => {
   it.each([
     ['a bad setting of the service', { PORT: 'eighty' }, /PORT/],
     ['a bad heap size, before anything starts', { SERVICE_HEAP_MIB: 'lots' }, /SERVICE_HEAP_MIB must be a number/],
+    ['no young generation', { SERVICE_SEMI_SPACE_MIB: '0' }, /SERVICE_SEMI_SPACE_MIB must be a number of MiB \(1 to/],
   ])('passes the exit code through: %s', async (_, env, message) => {
     const started = await npmStart(env);
     await expect(started.ended).resolves.toEqual({ code: 1, signal: null });

@@ -6,7 +6,8 @@ import { dirname, join, resolve } from 'node:path';
 import { PassThrough, Transform, Writable, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
+import type pg from 'pg';
+import { loadPg } from '../lazy-package.ts';
 import { isPhotoName } from '../storage/photo-store.ts';
 import { BackupError, decryptStream, encryptStream, type BackupKey } from './crypto.ts';
 
@@ -276,7 +277,7 @@ export async function takeBackup(
         files.push({ ...(await fileSum(join(temp, databaseFile))), path: databaseFile });
       }
     } else {
-      const client = new pg.Client({ connectionString: source.databaseUrl });
+      const client = new (loadPg().Client)({ connectionString: source.databaseUrl });
       await client.connect();
       try {
         await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
@@ -492,7 +493,7 @@ async function targetContents(target: BackupSource): Promise<{ tables: number; p
       db.close();
     }
   }
-  const client = new pg.Client({ connectionString: target.databaseUrl });
+  const client = new (loadPg().Client)({ connectionString: target.databaseUrl });
   await client.connect();
   try {
     const row = (
@@ -559,7 +560,7 @@ export async function restoreBackup(
       await rm(temp, { force: true });
     }
   } else {
-    const client = new pg.Client({ connectionString: target.databaseUrl });
+    const client = new (loadPg().Client)({ connectionString: target.databaseUrl });
     await client.connect();
     try {
       if (options.force) {

@@ -1,4 +1,8 @@
-import sanitizeHtml from 'sanitize-html';
+import type sanitizeHtmlType from 'sanitize-html';
+import { lazyPackage } from '../lazy-package.ts';
+
+/** The HTML cleaner, loaded with the first document an office worker saves or previews. */
+const htmlCleaner = lazyPackage<typeof sanitizeHtmlType>('sanitize-html');
 
 /**
  * The information documents as the office writes them: only text markup survives (headings, paragraphs,
@@ -6,7 +10,7 @@ import sanitizeHtml from 'sanitize-html';
  * attributes and other schemes are dropped.
  */
 export function sanitiseDocument(html: string): string {
-  return sanitizeHtml(html, {
+  return htmlCleaner()(html, {
     allowedTags: [
       'h1',
       'h2',

@@ -1,13 +1,14 @@
-import {
-  generateAuthenticationOptions,
-  generateRegistrationOptions,
-  verifyAuthenticationResponse,
-  verifyRegistrationResponse,
-  type AuthenticationResponseJSON,
-  type AuthenticatorTransportFuture,
-  type RegistrationResponseJSON,
+import type {
+  AuthenticationResponseJSON,
+  AuthenticatorTransportFuture,
+  RegistrationResponseJSON,
 } from '@simplewebauthn/server';
+import type * as WebAuthnLibrary from '@simplewebauthn/server';
 import type { OfficeAccountsRepository, OfficeAccountRow } from '../db/repositories/office-accounts.ts';
+
+/** The passkey library (some 4 MiB of heap), loaded with the first office enrolment or sign-in, not at start. */
+let library: Promise<typeof WebAuthnLibrary> | undefined;
+const webAuthn = () => (library ??= import('@simplewebauthn/server'));
 
 /** Where the console runs: the relying party's id (the host name) and the origin the browser reports. */
 export interface RelyingParty {
@@ -49,7 +50,9 @@ export class Passkeys {
     if (!live)
       throw new PasskeyRefused('This enrolment link has been used or has expired. Ask an admin for a new one.');
     const existing = await accounts.passkeysOf(live.account.id);
-    const options = await generateRegistrationOptions({
+    const options = await (
+      await webAuthn()
+    ).generateRegistrationOptions({
       rpName: RP_NAME,
       rpID: rp.id,
       userName: live.account.name,
@@ -69,15 +72,19 @@ export class Passkeys {
     if (!live || !live.challenge) {
       throw new PasskeyRefused('This enrolment link has been used or has expired. Ask an admin for a new one.');
     }
-    const verification = await verifyRegistrationResponse({
-      response: response as unknown as RegistrationResponseJSON,
-      expectedChallenge: live.challenge,
-      expectedOrigin: rp.origin,
-      expectedRPID: rp.id,
-      requireUserVerification: false,
-    }).catch((error: unknown) => {
-      throw new PasskeyRefused(`The passkey could not be registered: ${(error as Error).message}`);
-    });
+    const verification = await (
+      await webAuthn()
+    )
+      .verifyRegistrationResponse({
+        response: response as unknown as RegistrationResponseJSON,
+        expectedChallenge: live.challenge,
+        expectedOrigin: rp.origin,
+        expectedRPID: rp.id,
+        requireUserVerification: false,
+      })
+      .catch((error: unknown) => {
+        throw new PasskeyRefused(`The passkey could not be registered: ${(error as Error).message}`);
+      });
     if (!verification.verified || !verification.registrationInfo) {
       throw new PasskeyRefused('The passkey could not be registered.');
     }
@@ -100,7 +107,9 @@ export class Passkeys {
   }
 
   async signInOptions(rp: RelyingParty): Promise<Record<string, unknown>> {
-    const options = await generateAuthenticationOptions({ rpID: rp.id, userVerification: 'preferred' });
+    const options = await (
+      await webAuthn()
+    ).generateAuthenticationOptions({ rpID: rp.id, userVerification: 'preferred' });
     await this.d.accounts.addChallenge(
       options.challenge,
       new Date(this.d.clock().getTime() + CHALLENGE_SECONDS * 1000),
@@ -122,21 +131,25 @@ export class Passkeys {
     if (!passkey) throw new PasskeyRefused('This passkey is not known to the office.');
     const account = await accounts.findById(passkey.account_id);
     if (!account || account.disabled_at !== null) throw new PasskeyRefused('This office account is closed.');
-    const verification = await verifyAuthenticationResponse({
-      response: answer,
-      expectedChallenge: challenge,
-      expectedOrigin: rp.origin,
-      expectedRPID: rp.id,
-      credential: {
-        id: passkey.credential_id,
-        publicKey: new Uint8Array(Buffer.from(passkey.public_key, 'base64url')),
-        counter: Number(passkey.counter),
-        transports: JSON.parse(passkey.transports) as AuthenticatorTransportFuture[],
-      },
-      requireUserVerification: false,
-    }).catch((error: unknown) => {
-      throw new PasskeyRefused(`The passkey could not be checked: ${(error as Error).message}`);
-    });
+    const verification = await (
+      await webAuthn()
+    )
+      .verifyAuthenticationResponse({
+        response: answer,
+        expectedChallenge: challenge,
+        expectedOrigin: rp.origin,
+        expectedRPID: rp.id,
+        credential: {
+          id: passkey.credential_id,
+          publicKey: new Uint8Array(Buffer.from(passkey.public_key, 'base64url')),
+          counter: Number(passkey.counter),
+          transports: JSON.parse(passkey.transports) as AuthenticatorTransportFuture[],
+        },
+        requireUserVerification: false,
+      })
+      .catch((error: unknown) => {
+        throw new PasskeyRefused(`The passkey could not be checked: ${(error as Error).message}`);
+      });
     if (!verification.verified) throw new PasskeyRefused('The passkey could not be checked.');
     await accounts.usePasskey(passkey.credential_id, verification.authenticationInfo.newCounter, now);
     return account;

@@ -11,8 +11,9 @@
 // 2 s (JSON, pictures and code, on the wire, headers included), by the DevTools protocol's own count.
 // The same runs again on an emulated slow 4G network (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up).
 // BENCH_DASHBOARD_TRACE=1 logs each road's requests and the app's performance marks; BENCH_DASHBOARD_PROFILE=1
-// a CPU profile of the road summed by function and by file (both change nothing measured but the profile's
-// own cost: read its runs' times as slower).
+// a CPU profile of the road summed by function and by file; BENCH_DASHBOARD_TIMELINE=1 the main thread's work
+// from the tap by kind (script, style, layout, …). The last two slow the runs they watch: read those runs'
+// times as slower.
 import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -119,6 +120,61 @@ function profileSummary(profile: CpuProfile, top = 25): string {
   return [...lines(self), 'by file:', ...lines(byFile)].join('\n');
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+type TraceFile = { traceEvents: TraceEvent[] } | TraceEvent[];
+
+/**
+ * The page's main thread from the tap on (`BENCH_DASHBOARD_TIMELINE`): the time of each kind of work (style,
+ * layout, script, …) by its own time, nested work taken out of the work around it.
+ */
+function timelineSummary(trace: TraceFile, top = 20): string {
+  const events = Array.isArray(trace) ? trace : trace.traceEvents;
+  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!main) return 'no renderer main thread in the trace';
+  const tap = events.find((e) => e.pid === main.pid && e.name === 'EventDispatch' && e.ph === 'X')?.ts ?? 0;
+  const spans = events
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && (e.dur ?? 0) > 0 && e.ts >= tap)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const self = new Map<string, number>();
+  const stack: { end: number; name: string }[] = [];
+  let last = tap;
+  let busyUntil = tap;
+  let busy = 0;
+  const charge = (until: number) => {
+    const top = stack.at(-1);
+    if (top && until > last) self.set(top.name, (self.get(top.name) ?? 0) + (until - last));
+    last = Math.max(last, until);
+  };
+  for (const e of spans) {
+    while (stack.length && (stack.at(-1) as { end: number }).end <= e.ts) {
+      charge((stack.at(-1) as { end: number }).end);
+      stack.pop();
+    }
+    charge(e.ts);
+    stack.push({ end: e.ts + (e.dur as number), name: e.name });
+    if (e.ts >= busyUntil) busy += e.dur as number;
+    else if (e.ts + (e.dur as number) > busyUntil) busy += e.ts + (e.dur as number) - busyUntil;
+    busyUntil = Math.max(busyUntil, e.ts + (e.dur as number));
+  }
+  while (stack.length) {
+    charge((stack.at(-1) as { end: number }).end);
+    stack.pop();
+  }
+  const lines = [...self.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, top)
+    .map(([name, us]) => `${(us / 1000).toFixed(1).padStart(7)} ms  ${name}`);
+  return [`main thread busy ${(busy / 1000).toFixed(1)} ms from the tap to the end of the trace`, ...lines].join('\n');
+}
+
 interface RoadRun {
   signInMs: number;
   dashboardMs: number;
@@ -194,6 +250,8 @@ async function road(
     // what the sign-in screen still loads while the member types is not the dashboard's
     for (let i = 0; i < 100 && (inFlight > 0 || Date.now() - lastActivity < 500); i++) await sleep(100);
     tapped = true;
+    const timeline = Boolean(process.env.BENCH_DASHBOARD_TIMELINE);
+    if (timeline) await browser.startTracing(page, { categories: ['devtools.timeline', 'v8.execute', 'blink'] });
     const profiling = Boolean(process.env.BENCH_DASHBOARD_PROFILE);
     if (profiling) {
       await cdp.send('Profiler.enable');
@@ -210,6 +268,7 @@ async function road(
       return { signIn: w.__benchSignInAt ?? NaN, tap: w.__benchTapAt ?? NaN, dashboard: w.__benchDashboardAt ?? NaN };
     });
     if (profiling) log(profileSummary((await cdp.send('Profiler.stop')).profile));
+    if (timeline) log(timelineSummary(JSON.parse((await browser.stopTracing()).toString('utf8')) as TraceFile));
     if (process.env.BENCH_DASHBOARD_TRACE) {
       const entries = await page.evaluate(() =>
         [

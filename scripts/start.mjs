@@ -15,8 +15,9 @@
 // which spares each service process the TypeScript loader (its own thread and some 30 MiB). When the bundle
 // cannot be made, the service runs from its sources under tsx as before.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = resolve(import.meta.dirname, '..');
@@ -186,8 +187,28 @@ export function addedSettings(env = process.env) {
     for (const [name, value] of Object.entries(DEMO_DEFAULTS)) {
       if (env[name] === undefined) added[name] = value;
     }
+    if (env.BIO_DATA_LINK_KEY === undefined) added.BIO_DATA_LINK_KEY = demoLinkKey(env);
   }
   return added;
+}
+
+/**
+ * The demo's key for the bio-data proof address: not a built-in value but 32 random bytes drawn on the first
+ * demo start and kept in the data directory (`demo-bio-data-link.key`, readable by its owner only), so the
+ * demo's printed bio-datas carry their proof and stay valid from one start to the next.
+ * @param {NodeJS.ProcessEnv} env
+ */
+export function demoLinkKey(env) {
+  const dir = resolve(root, env.DATA_DIR || './data');
+  const file = join(dir, 'demo-bio-data-link.key');
+  if (existsSync(file)) {
+    const kept = readFileSync(file, 'utf8').trim();
+    if (kept.length >= 32) return kept;
+  }
+  mkdirSync(dir, { recursive: true });
+  const key = randomBytes(32).toString('base64url');
+  writeFileSync(file, `${key}\n`, { mode: 0o600 });
+  return key;
 }
 
 /** A word quoted for a POSIX shell: inside single quotes nothing is special but the quote itself. */

@@ -4,7 +4,7 @@
 // scratch package so its two app builds (plain `vite build`s) do not rebuild app/dist under the other browser
 // tests; the service serves the app those tests' set-up built.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -85,7 +85,8 @@ async function npmStart(env: Record<string, string>): Promise<Started> {
   const port = await freePort();
   const given: NodeJS.ProcessEnv = { ...process.env };
   // the test runner's own settings are no part of a newcomer's shell
-  for (const name of Object.keys(given)) if (/^(DEMO_|OTP_DEMO|OFFICE_|KORVANTI_)/.test(name)) delete given[name];
+  for (const name of Object.keys(given))
+    if (/^(DEMO_|OTP_DEMO|OFFICE_|KORVANTI_|BIO_DATA_LINK_KEY)/.test(name)) delete given[name];
   const npm = spawn('npm', ['start'], {
     cwd: dir,
     detached: true,
@@ -158,6 +159,12 @@ describe('npm start', () => {
       '--heap-growing-percent=20',
     ]);
     expect(started.output()).toContain('DEMO SETTINGS ARE SET');
+    // the demo's bio-data proof key: drawn at random on the first start, kept in the data directory for its owner
+    const keyFile = join(env.DATA_DIR ?? '', 'demo-bio-data-link.key');
+    expect(env.BIO_DATA_LINK_KEY).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(readFileSync(keyFile, 'utf8').trim()).toBe(env.BIO_DATA_LINK_KEY);
+    expect(statSync(keyFile).mode & 0o777).toBe(0o600);
+    expect(started.output()).not.toContain('BIO_DATA_LINK_KEY is not set');
 
     const browser = await launchChromium();
     try {
@@ -191,6 +198,7 @@ describe('npm start', () => {
         /^(DEMO_NUMBER|DEMO_LOGIN_TOKEN|DEMO_EMAIL|OTP_DEMO|OFFICE_TOWN|OFFICE_PHONE)/.test(name),
       ),
     ).toEqual([]);
+    expect(env.BIO_DATA_LINK_KEY).toBeUndefined();
     // a value of one's own stays
     expect(env.DEMO_TOKEN).toBe('own-token');
     expect(started.output()).not.toContain('DEMO SETTINGS ARE SET');

@@ -10,6 +10,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import sharp from 'sharp';
 import { API_PREFIX, Paths, SESSION_HEADER } from '@korvanti/contract';
+import { parseVariantName } from '../service/src/storage/photo-store.ts';
 import { startTestIdentityProvider, type TestIdentityProvider } from '../service/test/id-tokens.ts';
 import {
   call,
@@ -410,12 +411,15 @@ async function checkPhotoFolder(run: Run, faults: string[], copies = false) {
   const dir = copies ? join(run.dir, 'data', 'blurred', 'photos') : run.photosDir;
   const files = readdirSync(dir).filter((f) => !f.startsWith('.tmp-'));
   const rowSet = new Set(rows);
-  const extra = files.filter((f) => !rowSet.has(f));
+  // a photo's smaller copies (`<name>-320.webp`, …) sit beside it and belong to its row
+  const photoOf = (f: string) => (copies ? f : (parseVariantName(f)?.original ?? f));
+  const extra = files.filter((f) => !rowSet.has(photoOf(f)));
   const missing = rows.filter((f) => !files.includes(f));
   const what = copies ? 'blurred copies' : 'photos';
   if (extra.length) faults.push(`${what}: files no row names after the restart: ${extra.join(', ')}`);
   if (missing.length) faults.push(`${what}: rows whose file is gone: ${missing.join(', ')}`);
-  return { rows: rows.length, files: files.length };
+  // the count set against the rows: the photos themselves (a smaller copy without its photo is a fault above)
+  return { rows: rows.length, files: files.filter((f) => photoOf(f) === f).length };
 }
 
 interface OwnProfile {

@@ -259,9 +259,9 @@ export const texts: Catalog = {
   // the bio-data PDF's labels, printed in the member's language when chosen
   'Date of Birth': 'जन्म तिथि',
   'Personl Information': 'व्यक्तिगत जानकारी',
-  'Astrological Details': 'ज्योतिष विवरण',
-  'Education & Employment Details': 'शिक्षा और रोज़गार विवरण',
-  'Highest Degree': 'सर्वोच्च उपाधि',
+  'Astrological Details': 'ज्योतिषीय जानकारी',
+  'Education & Employment Details': 'शिक्षा और रोज़गार की जानकारी',
+  'Highest Degree': 'सर्वोच्च डिग्री',
   'College / University': 'कॉलेज / विश्वविद्यालय',
   'Profession / JOB': 'पेशा / नौकरी',
   'Company Name': 'कंपनी का नाम',
@@ -275,7 +275,7 @@ export const texts: Catalog = {
   "No of Brother's Married": 'विवाहित भाइयों की संख्या',
   'Contact Number': 'संपर्क नंबर',
   'Profile ID': 'प्रोफ़ाइल ID',
-  'Please contact to administration': 'कृपया कार्यालय से संपर्क करें',
+  'Please contact to administration': 'कृपया ब्यूरो के कार्यालय से संपर्क करें',
   'PDF labels in my language': 'PDF के शीर्षक हिंदी में',
   // side menu and documents
   Logout: 'लॉग आउट',

@@ -275,8 +275,8 @@ export const texts: Catalog = {
   "No of Brother's Married": 'వివాహమైన అన్నదమ్ముల సంఖ్య',
   'Contact Number': 'సంప్రదింపు నంబర్',
   'Profile ID': 'ప్రొఫైల్ ID',
-  'Please contact to administration': 'దయచేసి కార్యాలయాన్ని సంప్రదించండి',
-  'PDF labels in my language': 'PDF లేబుల్‌లు తెలుగులో',
+  'Please contact to administration': 'దయచేసి బ్యూరో కార్యాలయాన్ని సంప్రదించండి',
+  'PDF labels in my language': 'PDF శీర్షికలు తెలుగులో',
   // side menu and documents
   Logout: 'లాగ్ అవుట్',
   'Terms and Conditions': 'నిబంధనలు మరియు షరతులు',

@@ -105,6 +105,27 @@ describe('the member’s language', () => {
     expect(await languageOf(who)).toBe('en');
   });
 
+  test('a language chosen later in the app is kept from its next signed-in request', async () => {
+    const who = await signIn('9300000002');
+    const ask = (headers: Record<string, string>) =>
+      s.app.inject({ method: 'GET', url: url(Paths.notificationsUnread), headers: { ...who.headers, ...headers } });
+    expect((await ask({ [LANGUAGE_HEADER]: 'hi' })).json()).toMatchObject({ code: 200, data: { unread: 0 } });
+    expect(await languageOf(who)).toBe('hi');
+    for (const headers of <Record<string, string>[]>[{}, { [LANGUAGE_HEADER]: 'xx' }, { 'accept-language': 'ta' }]) {
+      await ask(headers);
+      expect(await languageOf(who), JSON.stringify(headers)).toBe('hi');
+    }
+    await ask({ [LANGUAGE_HEADER]: 'en' });
+    expect(await languageOf(who)).toBe('en');
+    // a stranger's header changes nobody's language
+    await s.app.inject({
+      method: 'GET',
+      url: url(Paths.notificationsUnread),
+      headers: { 'x-authorization-firebase': 'not-a-session', [LANGUAGE_HEADER]: 'te' },
+    });
+    expect(await languageOf(who)).toBe('en');
+  });
+
   test('notifications leave by push and SMS in the receiver’s language; English ones as they always were', async () => {
     const make = async (name: string, gender: string, language?: string) => {
       counter += 1;

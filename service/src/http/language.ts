@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { LANGUAGE_HEADER, languageOf } from '@korvanti/contract';
 import type { App } from '../app-type.ts';
 import type { Db } from '../db/database.ts';
+import type { Member } from '../db/schema.ts';
 import { MemberLanguageRepository } from '../db/repositories/member-language.ts';
 import { translatorFor } from '../i18n/tables.ts';
 import { requestLanguage } from '../i18n/translate.ts';
@@ -47,4 +48,25 @@ export async function rememberLanguage(db: Db, request: FastifyRequest, memberId
   const header = request.headers[HEADER];
   const language = languageOf(Array.isArray(header) ? header[0] : header);
   if (language) await new MemberLanguageRepository(db).remember(memberId, language);
+}
+
+/**
+ * The same on every signed-in request: a language named by the app that differs from the member's kept one is
+ * kept (so a choice in the side menu reaches the texts and pushes with the app's next request). Costs nothing
+ * while they agree; a failed write is logged and the request goes on.
+ */
+export async function keepNamedLanguage(
+  db: Db,
+  request: FastifyRequest,
+  member: Pick<Member, 'id' | 'language'>,
+): Promise<void> {
+  const header = request.headers[HEADER];
+  if (header === undefined) return;
+  const language = languageOf(Array.isArray(header) ? header[0] : header);
+  if (!language || language === (member.language ?? 'en')) return;
+  try {
+    await new MemberLanguageRepository(db).remember(member.id, language);
+  } catch (error) {
+    request.log.warn({ err: error }, 'the member’s language could not be kept');
+  }
 }

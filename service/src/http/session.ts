@@ -4,6 +4,7 @@ import type { Member } from '../db/schema.ts';
 import type { OwnProfileSource } from '../db/repositories/sessions.ts';
 import type { App } from '../app-type.ts';
 import { refused } from './envelope.ts';
+import { keepNamedLanguage } from './language.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -79,6 +80,7 @@ export function installSessionCheck(app: App): void {
     const member = token ? await sessions.memberOf(token, app.deps.clock()) : undefined;
     if (!member) return sendRefusal(reply);
     request.member = member;
+    await keepNamedLanguage(app.deps.db, request, member);
   };
   const checkReadingProfile: onRequestAsyncHookHandler = async (request, reply) => {
     const token = sessionTokenOf(request);

@@ -77,8 +77,9 @@ describe('the dashboard takes the replies the sign-in asked for', () => {
   ])('nothing asked ahead is shown when %s: the screen asks itself', async (_case, how) => {
     const f = fakes();
     const c = f.services.constants;
-    const start = Date.now();
     signedInAhead(f, 'session-a');
+    // read after the replies were put aside, so "too late" holds however slowly the machine ran
+    const start = Date.now();
     if (how.broken) {
       handOver(f.services).put(DASHBOARD_HAND_OVER, 'session-a', Promise.reject(new Error('chunk failed')));
     }

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { LANGUAGE_HEADER, languageOf } from '@korvanti/contract';
+import { LANGUAGE_HEADER, languageOf, type Language } from '@korvanti/contract';
 import type { App } from '../app-type.ts';
 import type { Db } from '../db/database.ts';
 import type { Member } from '../db/schema.ts';
@@ -45,9 +45,14 @@ export function installReplyLanguage(app: App): void {
  * is none of the four change nothing.
  */
 export async function rememberLanguage(db: Db, request: FastifyRequest, memberId: number): Promise<void> {
-  const header = request.headers[HEADER];
-  const language = languageOf(Array.isArray(header) ? header[0] : header);
+  const language = namedLanguage(request);
   if (language) await new MemberLanguageRepository(db).remember(memberId, language);
+}
+
+/** The language the app names in its header, when it is one of the four. */
+function namedLanguage(request: FastifyRequest): Language | undefined {
+  const header = request.headers[HEADER];
+  return header === undefined ? undefined : languageOf(Array.isArray(header) ? header[0] : header);
 }
 
 /**
@@ -60,9 +65,7 @@ export async function keepNamedLanguage(
   request: FastifyRequest,
   member: Pick<Member, 'id' | 'language'>,
 ): Promise<void> {
-  const header = request.headers[HEADER];
-  if (header === undefined) return;
-  const language = languageOf(Array.isArray(header) ? header[0] : header);
+  const language = namedLanguage(request);
   if (!language || language === (member.language ?? 'en')) return;
   try {
     await new MemberLanguageRepository(db).remember(member.id, language);

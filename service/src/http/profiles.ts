@@ -5,7 +5,7 @@ import type { App } from '../app-type.ts';
 import { ownRecordText } from '../domain/profile-record.ts';
 import { PROFILE_SAVED_MESSAGE, saveProfile } from '../domain/profiles.ts';
 import { ok } from './envelope.ts';
-import { rememberLanguage, replyTranslator } from './language.ts';
+import { replyTranslator } from './language.ts';
 import { recordAddresses } from './record-addresses.ts';
 import { memberOf, ownProfileOf } from './session.ts';
 
@@ -22,7 +22,6 @@ export default async function (app: App): Promise<void> {
     async (request) => {
       const member = memberOf(request);
       const { data, wizardStep } = await saveProfile(deps, member.id, request.body);
-      await rememberLanguage(app.deps.db, request, member.id);
       return { ...ok(data, PROFILE_SAVED_MESSAGE), step: wizardStep };
     },
   );

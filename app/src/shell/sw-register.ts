@@ -4,25 +4,29 @@
  * http(s) registers it; the phone's native runtime ships its files inside the app and has none.
  */
 import { isNativePlatform } from '../core/container.ts';
+import { onIdle } from '../core/idle.ts';
 
 export const SERVICE_WORKER_FILE = 'sw.js';
 
-function whenIdle(task: () => void): void {
-  if ('requestIdleCallback' in window) window.requestIdleCallback(task, { timeout: 2000 });
-  else setTimeout(task, 200);
-}
+/** At the latest this long after the load, or this long where the browser has no idle callbacks. */
+const SW_IDLE_TIMEOUT_MS = 2000;
+const SW_FALLBACK_MS = 200;
 
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || isNativePlatform()) return;
   if (location.protocol !== 'https:' && location.protocol !== 'http:') return;
   if (!('serviceWorker' in navigator)) return;
   const register = (): void =>
-    whenIdle(() => {
-      navigator.serviceWorker
-        // The worker script itself is always fetched afresh, so a new build is found on the next visit.
-        .register(SERVICE_WORKER_FILE, { scope: './', updateViaCache: 'none' })
-        .catch((error: unknown) => console.debug('service worker not registered', error));
-    });
+    onIdle(
+      () => {
+        navigator.serviceWorker
+          // The worker script itself is always fetched afresh, so a new build is found on the next visit.
+          .register(SERVICE_WORKER_FILE, { scope: './', updateViaCache: 'none' })
+          .catch((error: unknown) => console.debug('service worker not registered', error));
+      },
+      SW_IDLE_TIMEOUT_MS,
+      SW_FALLBACK_MS,
+    );
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
 }

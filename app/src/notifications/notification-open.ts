@@ -58,8 +58,8 @@ export async function openTappedPush(services: Services, data: unknown): Promise
     console.debug('a tapped push message names no notification', data);
     return;
   }
-  const [token, step] = await Promise.all([services.session.get('authToken'), services.session.get('loginUserData')]);
-  if (!token || !step) return;
+  const [token, login] = await Promise.all([services.session.get('authToken'), services.session.get('loginUserData')]);
+  if (!token || !login) return;
   if (tapped.id !== undefined) {
     const read = await new NotificationsApi(services).markRead({ id: tapped.id });
     if (!read.ok) console.debug('marking read failed', read.failure);

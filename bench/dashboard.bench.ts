@@ -15,12 +15,9 @@
 // from the tap by kind (script, style, layout, …). The last two slow the runs they watch: read those runs'
 // times as slower.
 import type { AddressInfo } from 'node:net';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { API_PREFIX, Paths, SESSION_HEADER } from '@korvanti/contract';
-import { startTestIdentityProvider, type TestIdentityProvider } from '../service/test/id-tokens.ts';
+import type { TestIdentityProvider } from '../service/test/id-tokens.ts';
 import {
   LOOPBACK,
   log,
@@ -31,10 +28,8 @@ import {
   withoutCompilerHelpers,
   type Figures,
 } from './lib/common.ts';
-import { appDist } from './lib/app-build.ts';
 import { phonePhoto, registerMember, simpleRandom } from './lib/members-api.ts';
-import { startService } from './lib/service-process.ts';
-import { CHROMIUM_ARGS, CPU_SLOWDOWN, PHONE, startBlankServer } from './startup.bench.ts';
+import { CPU_SLOWDOWN, PHONE, openAppStack } from './startup.bench.ts';
 
 const SIGN_IN_TEXT = 'Login with Google';
 /** The recommended cards a 412 px screen shows before any scrolling: the first row. */
@@ -328,20 +323,9 @@ async function recommendedCount(origin: string, token: string): Promise<number> 
 export async function run({ quick }: { quick: boolean }): Promise<Figures> {
   const runs = quick ? 2 : 5;
   const slowRuns = quick ? 1 : 3;
-  const dir = mkdtempSync(join(tmpdir(), 'kv-bench-dashboard-'));
-  const dist = await appDist();
-  const idp = await startTestIdentityProvider({ clientId: 'bench-client.apps.example' });
-  const blank = await startBlankServer();
-  let service: Awaited<ReturnType<typeof startService>> | undefined;
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: CHROMIUM_ARGS });
+  const stack = await openAppStack('kv-bench-dashboard-');
+  const { idp, blank, browser, origin } = stack;
   try {
-    service = await startService({
-      url: `sqlite:${join(dir, 'app.sqlite')}`,
-      idp,
-      dataDir: join(dir, 'data'),
-      appDistDir: dist,
-    });
-    const origin = service.origin;
     log('making camera photos');
     const photos = await Promise.all([0, 70, 140, 210, 280].map((hue) => phonePhoto(hue)));
     const rand = simpleRandom(11);
@@ -422,11 +406,6 @@ export async function run({ quick }: { quick: boolean }): Promise<Figures> {
       },
     };
   } finally {
-    await browser.close();
-    blank.close();
-    await idp.close();
-    if (service) service.child.kill('SIGTERM');
-    await sleep(500);
-    rmSync(dir, { recursive: true, force: true });
+    await stack.close();
   }
 }

@@ -234,14 +234,25 @@ export function startBlankServer(): Promise<Server> {
   });
 }
 
-export async function run({ quick }: { quick: boolean }): Promise<Figures> {
-  const runs = quick ? 3 : 7;
-  const dir = mkdtempSync(join(tmpdir(), 'kv-bench-app-'));
+/**
+ * What a bench of the app in Chromium stands on: the production build served by the service (SQLite, in a
+ * temporary folder), its test identity provider, the blank page of the floor and Chromium. `close` ends them all.
+ */
+export async function openAppStack(prefix: string) {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
   const dist = await appDist();
   const idp = await startTestIdentityProvider({ clientId: 'bench-client.apps.example' });
   const blank = await startBlankServer();
   let service: Awaited<ReturnType<typeof startService>> | undefined;
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: CHROMIUM_ARGS });
+  const close = async () => {
+    await browser.close();
+    blank.close();
+    await idp.close();
+    if (service) service.child.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 500));
+    rmSync(dir, { recursive: true, force: true });
+  };
   try {
     service = await startService({
       url: `sqlite:${join(dir, 'app.sqlite')}`,
@@ -249,8 +260,18 @@ export async function run({ quick }: { quick: boolean }): Promise<Figures> {
       dataDir: join(dir, 'data'),
       appDistDir: dist,
     });
-    const origin = service.origin;
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { dir, idp, blank, browser, service, origin: service.origin, close };
+}
 
+export async function run({ quick }: { quick: boolean }): Promise<Figures> {
+  const runs = quick ? 3 : 7;
+  const stack = await openAppStack('kv-bench-app-');
+  const { idp, blank, browser, origin } = stack;
+  try {
     const blankUrl = `http://${LOOPBACK}:${(blank.address() as AddressInfo).port}/`;
     const [floor, signin] = (await coldLoadsInTurns(browser, runs, [
       { url: blankUrl, options: { target: SIGN_IN_TARGET, sizes: true } },
@@ -307,12 +328,7 @@ export async function run({ quick }: { quick: boolean }): Promise<Figures> {
     else log('repeat_visit_visible_ms: the app registers no service worker; not measured');
     return results;
   } finally {
-    await browser.close();
-    blank.close();
-    await idp.close();
-    if (service) service.child.kill('SIGTERM');
-    await new Promise((r) => setTimeout(r, 500));
-    rmSync(dir, { recursive: true, force: true });
+    await stack.close();
   }
 }
 

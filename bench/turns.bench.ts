@@ -13,6 +13,9 @@
 //   reader's kept reply is built, expires and is built again as it would be; p99, the errors and timeouts of
 //   every recommendations turn and the share of kept replies are reported as they are (not thrown away;
 //   autocannon counts a timeout among its errors). The budget holds only for a run at 100,000 members or more.
+//   Both the figure and its reference are loaded from BENCH_TURNS_CLIENTS (2) autocannon processes sharing
+//   the 100 connections: one process reading the ~14 KB compressed replies tops out near 3,600 a second, well
+//   below what the service answers, so with one the figure measured the client.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -41,17 +44,58 @@ interface Turn {
   reference: LoadResult;
 }
 
-/** `turns` × (warm-up + run of `a`, warm-up + run of `b`). */
+/**
+ * A load of `connections` from `clients` autocannon processes at once (the connections shared out among them),
+ * added up as one run: the served replies and the errors summed, the worst p99, the highest memory.
+ */
+async function loadFrom(plan: Plan & { duration: number; connections: number }, clients: number, pids: number[]) {
+  if (clients <= 1) return load(plan, pids);
+  const each = Array.from(
+    { length: clients },
+    (_, i) => Math.floor(plan.connections / clients) + (i < plan.connections % clients ? 1 : 0),
+  );
+  const runs = await Promise.all(each.map((connections) => load({ ...plan, connections }, pids)));
+  const sum = (pick: (r: LoadResult) => number) => runs.reduce((n, r) => n + pick(r), 0);
+  const most = (pick: (r: LoadResult) => number) => Math.max(...runs.map(pick));
+  return {
+    rpsMedian: sum((r) => r.rpsMedian),
+    rpsMean: sum((r) => r.rpsMean),
+    samples: most((r) => r.samples),
+    latencyP50: most((r) => r.latencyP50),
+    latencyP99: most((r) => r.latencyP99),
+    total: sum((r) => r.total),
+    errors: sum((r) => r.errors),
+    timeouts: sum((r) => r.timeouts),
+    non2xx: sum((r) => r.non2xx),
+    accepted: sum((r) => r.accepted),
+    refused: sum((r) => r.refused),
+    firstRefusal: runs.find((r) => r.firstRefusal)?.firstRefusal ?? '',
+    kept: sum((r) => r.kept),
+    built: sum((r) => r.built),
+    peakRssMiB: most((r) => r.peakRssMiB),
+  } satisfies LoadResult;
+}
+
+/** `turns` × (warm-up + run of `a`, warm-up + run of `b`), each from `clients` load processes (1 unless said). */
 async function inTurns(
   a: Plan,
   b: Plan,
-  opts: { turns: number; seconds: number; warmup: number; connections: number; pids: number[]; label: string },
+  opts: {
+    turns: number;
+    seconds: number;
+    warmup: number;
+    connections: number;
+    pids: number[];
+    label: string;
+    clients?: number;
+  },
 ) {
   const turns: Turn[] = [];
+  const clients = opts.clients ?? 1;
   for (let i = 0; i < opts.turns; i++) {
     const one = async (plan: Plan) => {
-      await load({ ...plan, duration: opts.warmup, connections: opts.connections }, opts.pids);
-      return load({ ...plan, duration: opts.seconds, connections: opts.connections }, opts.pids);
+      await loadFrom({ ...plan, duration: opts.warmup, connections: opts.connections }, clients, opts.pids);
+      return loadFrom({ ...plan, duration: opts.seconds, connections: opts.connections }, clients, opts.pids);
     };
     const figure = await one(a);
     const reference = await one(b);
@@ -184,6 +228,7 @@ async function recommendationsAtHundred(idp: TestIdentityProvider, quick: boolea
   const members = Number(process.env.BENCH_TURNS_MEMBERS ?? (quick ? 1000 : 100_000));
   const readers = Number(process.env.BENCH_TURNS_READERS ?? (quick ? 100 : 1000));
   const kind = process.env.BENCH_TURNS_DATABASE ?? 'sqlite';
+  const clients = Number(process.env.BENCH_TURNS_CLIENTS ?? 2);
   const database = await freshDatabase(kind, `turns_rec_${members}`);
   const dataDir = mkdtempSync(join(tmpdir(), 'kv-bench-data-'));
   let service: Awaited<ReturnType<typeof startService>> | undefined;
@@ -217,7 +262,8 @@ async function recommendationsAtHundred(idp: TestIdentityProvider, quick: boolea
       warmup: quick ? 1 : 2,
       connections: 100,
       pids: [service.child.pid ?? 0],
-      label: 'recommendations / health, 100 connections',
+      label: `recommendations / health, 100 connections from ${clients} load processes`,
+      clients,
     });
     const s = summary(turns);
     const errors = turns.reduce((n, t) => n + t.figure.errors + t.figure.refused, 0);
@@ -243,8 +289,9 @@ async function recommendationsAtHundred(idp: TestIdentityProvider, quick: boolea
         blurred_copies_pass_s: blurWait === null ? null : round(blurWait),
         peak_rss_mib: round(Math.max(...turns.map((t) => t.figure.peakRssMiB))),
         ...s,
-        where: `${kind}/${members}, ${sessions.length} readers, 100 connections`,
+        where: `${kind}/${members}, ${sessions.length} readers, 100 connections from ${clients} load processes`,
         members,
+        load_processes: clients,
       },
     };
   } finally {

@@ -12,6 +12,7 @@ import {
 } from '@korvanti/contract';
 import { buildService } from '../src/app.ts';
 import { RecommendationCache } from '../src/domain/recommendation-cache.ts';
+import { ANY_CHANGE } from '../src/db/repositories/recommendations.ts';
 import { compressJson, decompressJson } from '../src/http/compression.ts';
 import type { App } from '../src/app-type.ts';
 import { jpegOfColour } from './fixtures/images.ts';
@@ -310,6 +311,50 @@ describe('kept recommendations replies', () => {
     expect(hindi.body).toBe(plainHindi.body);
   });
 
+  test("the counter of every change moves with each counter, in the change's own transaction, and only then", async () => {
+    const { db } = first.deps;
+    const changes = async () =>
+      Number(
+        (
+          await db
+            .selectFrom('recommendation_epochs')
+            .select('epoch')
+            .where('member_id', '=', ANY_CHANGE)
+            .executeTakeFirst()
+        )?.epoch ?? 0,
+      );
+    const x = await member('Female');
+    await reply(first, reader);
+    const before = await changes();
+    // a status that changes nothing a record holds moves no counter: the kept reply is sent unread
+    expect((await status(second, x, reader, 'REQUESTED')).code).toBe(200);
+    expect(await changes()).toBe(before);
+    const sums = vi.spyOn(first.services.repositories.recommendations, 'epochSum');
+    expect((await reply(first, reader)).headers['server-timing']).toContain('kept');
+    expect(sums).not.toHaveBeenCalled();
+    // a change rolled back moves nothing; one committed moves it once the transaction ends
+    const verify = (trx: typeof db) =>
+      trx
+        .updateTable('members')
+        .set({ verified_at: new Date(now).toISOString() })
+        .where('id', '=', x.id)
+        .execute();
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await verify(trx);
+        throw new Error('given up');
+      }),
+    ).rejects.toThrow('given up');
+    expect(await changes()).toBe(before);
+    await db.transaction().execute(verify);
+    expect(await changes()).toBeGreaterThan(before);
+    // the reader's counters did not move: read once, and the reply is known right at the new count from then
+    expect((await reply(first, reader)).headers['server-timing']).toContain('kept');
+    expect((await reply(first, reader)).headers['server-timing']).toContain('kept');
+    expect(sums).toHaveBeenCalledTimes(1);
+    sums.mockRestore();
+  });
+
   test('a session refused is refused, whatever is kept', async () => {
     const x = await member('Female');
     await reply(first, x);
@@ -327,10 +372,14 @@ describe('the bounds of the kept replies', () => {
   });
   const setup = (entries: number, bytes: number, clock = { now: 0 }) => {
     const epochs = new Map<number, number>();
+    const sums = { count: 0 };
     const cache = new RecommendationCache(
       { entries, bytes, seconds: 60, refreshes: 1 },
       {
-        epochSum: async (ids) => ids.reduce((sum, id) => sum + (epochs.get(id) ?? 0), 0),
+        epochSum: async (ids) => {
+          sums.count++;
+          return ids.reduce((sum, id) => sum + (epochs.get(id) ?? 0), 0);
+        },
         now: () => clock.now,
         random: () => 0,
       },
@@ -339,18 +388,22 @@ describe('the bounds of the kept replies', () => {
     const made: string[] = [];
     const source = { version: 0 };
     const inputs = async () => `${epochs.get(1) ?? 0}|${source.version}`;
-    const get = async (key: string, size = 100) => {
-      const answer = await cache.reply(key, {
-        build: async () => {
-          made.push(key);
-          return { json: json(size), epochs: new Map([[1, epochs.get(1) ?? 0]]), inputs: await inputs() };
+    const get = async (key: string, size = 100, changes?: number) => {
+      const answer = await cache.reply(
+        key,
+        {
+          build: async () => {
+            made.push(key);
+            return { json: json(size), epochs: new Map([[1, epochs.get(1) ?? 0]]), inputs: await inputs(), changes };
+          },
+          inputs,
         },
-        inputs,
-      });
+        changes,
+      );
       await answer.form('br');
       return answer.hit;
     };
-    return { cache, get, epochs, made, source };
+    return { cache, get, epochs, made, source, sums };
   };
 
   test('the least recently used reply goes first, by count and by bytes; one too large is not kept', async () => {
@@ -382,6 +435,28 @@ describe('the bounds of the kept replies', () => {
     expect([await get('a'), await get('a')]).toEqual([false, true]);
     epochs.set(1, 2);
     expect(await get('a')).toBe(false);
+  });
+
+  test('the counter of every change standing still, the counters are not read; moved, they are', async () => {
+    const { get, epochs, made, sums } = setup(10, 100_000);
+    expect(await get('a', 100, 5)).toBe(false);
+    expect([await get('a', 100, 5), await get('a', 100, 5)]).toEqual([true, true]);
+    expect(sums.count).toBe(0);
+    // moved elsewhere: read once, then known right at 6
+    expect([await get('a', 100, 6), await get('a', 100, 6)]).toEqual([true, true]);
+    expect(sums.count).toBe(1);
+    // a request that read an older count than the reply's is checked, not trusted
+    expect(await get('a', 100, 4)).toBe(true);
+    expect(sums.count).toBe(2);
+    // without a count (no session read of it) every use reads the counters
+    expect(await get('a')).toBe(true);
+    expect(sums.count).toBe(3);
+    // the reply's own counter moved: built again at the next count
+    epochs.set(1, 1);
+    expect(await get('a', 100, 7)).toBe(false);
+    expect(made).toEqual(['a', 'a']);
+    expect(await get('a', 100, 7)).toBe(true);
+    expect(sums.count).toBe(4);
   });
 
   test('a reply due is checked in the background: kept on when built from the same, rebuilt when not', async () => {

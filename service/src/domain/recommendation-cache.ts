@@ -49,6 +49,8 @@ export interface RecommendationCachePorts {
 export interface Built {
   json: Buffer;
   epochs: Map<number, number>;
+  /** the counter of every change of the counters, read before any of them (see `RecommendationCache.reply`) */
+  changes?: number;
   /** the inputs of the build short of the clock: the same text again means the same reply (see `Rebuild`) */
   inputs: string;
 }
@@ -66,6 +68,8 @@ interface Entry {
   /** the members whose counters the reply was built under, and their sum then */
   ids: number[];
   sum: number;
+  /** the counter of every change at which the reply was last known right (undefined: not known) */
+  changes: number | undefined;
   inputs: string;
   builtAt: number;
   /** the forms sent; the plain JSON is kept only until a compressed form is, unless a client took it plain */
@@ -125,8 +129,14 @@ export class RecommendationCache {
    * The reply under `key` (one reader's, at one origin, in one language): the kept one while its counters
    * have not moved and it has not expired, else what `make` builds (a build already running for the key is
    * waited for and then checked like a kept reply, so a change made meanwhile is never missed).
+   *
+   * `changes` is the counter of every change of the counters as this request read it (with its session,
+   * after it arrived): when it stands where it stood when the kept reply was last known right, no counter has
+   * moved since and the reply is sent without reading them. Otherwise the reply's counters are read; when
+   * none of them moved the reply is right at `changes` too (they were read after it, so a change committed
+   * after that read moves the counter past it).
    */
-  async reply(key: string, make: Rebuild): Promise<CachedReply> {
+  async reply(key: string, make: Rebuild, changes?: number): Promise<CachedReply> {
     if (!this.enabled) return this.served(undefined, await make.build(), false);
     let entry = this.fresh(key);
     if (!entry) {
@@ -136,7 +146,7 @@ export class RecommendationCache {
         entry = this.fresh(key);
       }
     }
-    if (entry && (await this.stillRight(entry))) {
+    if (entry && (await this.stillRight(entry, changes))) {
       this.counts.hits++;
       this.touch(key, entry);
       if (entry.refreshAt <= this.ports.now()) this.refreshLater(key, entry, make);
@@ -218,8 +228,11 @@ export class RecommendationCache {
     return undefined;
   }
 
-  private async stillRight(entry: Entry): Promise<boolean> {
-    return (await this.ports.epochSum(entry.ids)) === entry.sum;
+  private async stillRight(entry: Entry, changes: number | undefined): Promise<boolean> {
+    if (changes !== undefined && changes === entry.changes) return true;
+    if ((await this.ports.epochSum(entry.ids)) !== entry.sum) return false;
+    if (changes !== undefined && (entry.changes === undefined || changes > entry.changes)) entry.changes = changes;
+    return true;
   }
 
   private keep(key: string, built: Built, started: number): Entry | undefined {
@@ -230,6 +243,7 @@ export class RecommendationCache {
     const entry: Entry = {
       ids: [...built.epochs.keys()],
       sum: [...built.epochs.values()].reduce((a, b) => a + b, 0),
+      changes: built.changes,
       inputs: built.inputs,
       builtAt: now,
       forms: new Map(),

@@ -3,6 +3,7 @@ import type { PreferencesRepository } from '../db/repositories/preferences.ts';
 import type { PrivacyRepository } from '../db/repositories/privacy.ts';
 import type { ProfileSource, ProfilesRepository } from '../db/repositories/profiles.ts';
 import {
+  ANY_CHANGE,
   EVERY_READER,
   type CandidateFilter,
   type RecommendationsRepository,
@@ -96,6 +97,8 @@ export interface Recommended {
   epochs: Map<number, number>;
   /** what the records were built from, as {@link recommendationInputs} answers it */
   inputs: string;
+  /** the counter of every change of the counters (`ANY_CHANGE`), read with the reader's, before the others */
+  changes: number;
 }
 
 /**
@@ -134,7 +137,7 @@ export async function recommendTracked(
     [viewer.id, inputs.readerEpoch],
   ]);
   for (const id of shownIds) epochs.set(id, inputs.counters.get(id) ?? 0);
-  return { records, epochs, inputs: inputs.fingerprint };
+  return { records, epochs, inputs: inputs.fingerprint, changes: inputs.changes };
 }
 
 /**
@@ -148,9 +151,10 @@ export async function recommendationInputs(deps: RecommendDeps, viewer: Viewer):
 }
 
 async function trackedInputs(deps: RecommendDeps, viewer: Viewer, now: Date) {
-  const counted = await deps.recommendations.epochs([viewer.id, EVERY_READER]);
+  const counted = await deps.recommendations.epochs([viewer.id, EVERY_READER, ANY_CHANGE]);
   const readerEpoch = counted.get(viewer.id) ?? 0;
   const everyone = counted.get(EVERY_READER) ?? 0;
+  const changes = counted.get(ANY_CHANGE) ?? 0;
   const [reader, hidden] = await Promise.all([readerOf(deps, viewer.id, now), deps.privacy.hiddenFor(viewer.id)]);
   const candidates = await candidateIds(deps, viewer, reader, hidden, now);
   // a member suspended (or moved) between the index read and now is left out here, under its new counter
@@ -163,7 +167,7 @@ async function trackedInputs(deps: RecommendDeps, viewer: Viewer, now: Date) {
   }
   const ids = candidates.filter((id) => shown.has(id));
   const fingerprint = `${viewer.gender}|${everyone}|${readerEpoch}|${ids.map((id) => `${id}:${counters.get(id) ?? 0}`).join(',')}`;
-  return { readerEpoch, everyone, reader, ids, counters, fingerprint };
+  return { readerEpoch, everyone, changes, reader, ids, counters, fingerprint };
 }
 
 /** The newest `candidates` ids past the database filter of the reader's wishes, less the blocked. */

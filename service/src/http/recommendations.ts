@@ -27,7 +27,10 @@ export default async function (app: App): Promise<void> {
   // the reply is sent as bytes made here (the schema still describes them, and serialises them on a miss)
   app.get<{ Reply: Buffer }>(
     Paths.allProfiles,
-    { schema: { response: { 200: ReplyEnvelope(Type.Array(ProfileRecord)) } } },
+    {
+      schema: { response: { 200: ReplyEnvelope(Type.Array(ProfileRecord)) } },
+      config: { sessionReadsRecommendationChanges: true },
+    },
     async (request, reply) => {
       const member = memberOf(request);
       const addresses = recordAddresses(app, request);
@@ -37,16 +40,20 @@ export default async function (app: App): Promise<void> {
       serializer ??= reply.getSerializationFunction('200');
       const serialize = serializer ?? ((payload: { [key: string]: unknown }) => String(reply.serialize(payload)));
       const viewer = { id: member.id, gender: member.gender };
-      const answer = await cache.reply(key, {
-        build: async () => {
-          const { records, epochs, inputs } = await recommendTracked(deps, viewer, addresses);
-          const envelope = ok(records);
-          const translate = translatorFor(language);
-          if (translate) envelope.message = translate(envelope.message);
-          return { json: Buffer.from(serialize(envelope)), epochs, inputs };
+      const answer = await cache.reply(
+        key,
+        {
+          build: async () => {
+            const { records, epochs, inputs, changes } = await recommendTracked(deps, viewer, addresses);
+            const envelope = ok(records);
+            const translate = translatorFor(language);
+            if (translate) envelope.message = translate(envelope.message);
+            return { json: Buffer.from(serialize(envelope)), epochs, inputs, changes };
+          },
+          inputs: () => recommendationInputs(deps, viewer),
         },
-        inputs: () => recommendationInputs(deps, viewer),
-      });
+        request.recommendationChanges ?? undefined,
+      );
       const encoding = jsonFormFor(request.headers['accept-encoding'], reply, answer.size, minBytes);
       const bytes = await answer.form(encoding ?? 'identity');
       reply.type('application/json; charset=utf-8');

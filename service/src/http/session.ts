@@ -12,6 +12,8 @@ declare module 'fastify' {
     member: Member | null;
     /** what the member's own profile record is made from, read with the session on addresses that ask for it */
     ownProfile: OwnProfileSource | null;
+    /** where the counter of every recommendations change stood, read with the session where the route asks */
+    recommendationChanges: number | null;
   }
   interface FastifyContextConfig {
     /**
@@ -19,6 +21,11 @@ declare module 'fastify' {
      * from (the row's shown columns, the profile's ready texts, the photo names), in the same one query
      */
     sessionReadsOwnProfile?: boolean;
+    /**
+     * the session check reads, with the member, the counter of every change of the recommendations' change
+     * counters (`recommendationChanges`), in the same one query
+     */
+    sessionReadsRecommendationChanges?: boolean;
   }
 }
 
@@ -74,6 +81,7 @@ function sendRefusal(reply: FastifyReply): FastifyReply {
 export function installSessionCheck(app: App): void {
   app.decorateRequest('member', null);
   app.decorateRequest('ownProfile', null);
+  app.decorateRequest('recommendationChanges', null);
   const { sessions } = app.services.repositories;
   const checkMember: onRequestAsyncHookHandler = async (request, reply) => {
     const token = sessionTokenOf(request);
@@ -81,6 +89,14 @@ export function installSessionCheck(app: App): void {
     if (!member) return sendRefusal(reply);
     request.member = member;
     await keepNamedLanguage(app.deps.db, request, member);
+  };
+  const checkCountingChanges: onRequestAsyncHookHandler = async (request, reply) => {
+    const token = sessionTokenOf(request);
+    const found = token ? await sessions.memberAndChangesOf(token, app.deps.clock()) : undefined;
+    if (!found) return sendRefusal(reply);
+    request.member = found.member;
+    request.recommendationChanges = found.changes;
+    await keepNamedLanguage(app.deps.db, request, found.member);
   };
   const checkReadingProfile: onRequestAsyncHookHandler = async (request, reply) => {
     const token = sessionTokenOf(request);
@@ -90,7 +106,11 @@ export function installSessionCheck(app: App): void {
   };
   app.addHook('onRoute', (route: RouteOptions) => {
     if (!needsSession(route.url)) return;
-    const check = route.config?.sessionReadsOwnProfile ? checkReadingProfile : checkMember;
+    const check = route.config?.sessionReadsOwnProfile
+      ? checkReadingProfile
+      : route.config?.sessionReadsRecommendationChanges
+        ? checkCountingChanges
+        : checkMember;
     const existing = route.onRequest;
     route.onRequest = existing === undefined ? [check] : [check, ...(Array.isArray(existing) ? existing : [existing])];
   });

@@ -10,6 +10,7 @@ import * as notifications from './20261228400000_notifications.ts';
 import * as photoOrder from './20261228500000_photo_order.ts';
 import * as memberLanguage from './20261228600000_member_language.ts';
 import * as recommendationEpochs from './20261228700000_recommendation_epochs.ts';
+import * as recommendationChanges from './20261229100000_recommendation_changes.ts';
 import * as readyProfile from './20261228800000_ready_profile.ts';
 
 /** Every migration, by name; a new one is a new timestamped file added here. */
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '20261228600000_member_language': memberLanguage,
   '20261228700000_recommendation_epochs': recommendationEpochs,
   '20261228800000_ready_profile': readyProfile,
+  '20261229100000_recommendation_changes': recommendationChanges,
 };

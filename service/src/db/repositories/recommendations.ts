@@ -1,4 +1,6 @@
-import type { Db } from '../database.ts';
+import { sql } from 'kysely';
+import { kindOf, type Db } from '../database.ts';
+import { prepareQuery, slot, type PreparedQuery } from '../prepared.ts';
 import { Step } from '@korvanti/contract';
 
 /**
@@ -15,7 +17,24 @@ export type GenderSlice = { gender: string } | { after: string | null; before: s
  * index ranges: one range a query keeps every slice off the rest of the index.)
  */
 export class RecommendationsRepository {
-  constructor(private readonly db: Db) {}
+  /** the sum of the counters of a list of member ids (compiled once; the list is one value) */
+  private readonly sumOfEpochs: PreparedQuery<{ sum: number | string | bigint | null }, [memberIds: unknown]>;
+  private readonly idList: (ids: readonly number[]) => unknown;
+
+  constructor(private readonly db: Db) {
+    const postgres = kindOf(db) === 'postgres';
+    // PostgreSQL takes the list as an array; SQLite as a JSON text that json_each reads.
+    this.idList = postgres ? (ids) => ids : (ids) => JSON.stringify(ids);
+    const listed = postgres
+      ? sql<boolean>`member_id = any(${slot<number[]>(0)}::integer[])`
+      : sql<boolean>`member_id in (select value from json_each(${slot<string>(0)}))`;
+    this.sumOfEpochs = prepareQuery(db, (q) =>
+      q
+        .selectFrom('recommendation_epochs')
+        .select((eb) => eb.fn.sum<number | string | bigint>('epoch').as('sum'))
+        .where(listed),
+    );
+  }
 
   /** Ids of members who finished sign-up in one slice, newest first (id descending), never `exceptId`. */
   async newestFinished(slice: GenderSlice, exceptId: number, limit: number): Promise<number[]> {
@@ -86,11 +105,7 @@ export class RecommendationsRepository {
   /** The sum of the change counters of `memberIds` (members without a row count 0): one row back. */
   async epochSum(memberIds: readonly number[]): Promise<number> {
     if (memberIds.length === 0) return 0;
-    const row = await this.db
-      .selectFrom('recommendation_epochs')
-      .select((eb) => eb.fn.sum<number | string | bigint>('epoch').as('sum'))
-      .where('member_id', 'in', [...memberIds])
-      .executeTakeFirst();
+    const row = await this.sumOfEpochs.first(this.idList(memberIds));
     return Number(row?.sum ?? 0);
   }
 
@@ -115,6 +130,12 @@ export class RecommendationsRepository {
  * once (the office restoring a suspended member), and every kept reply is built under it too.
  */
 export const EVERY_READER = 0;
+
+/**
+ * The counter of every change of the others (migration `20261229100000_recommendation_changes`): it moves in
+ * the transaction of each change of any member's counter, so while it stands still no counter has moved.
+ */
+export const ANY_CHANGE = -1;
 
 /** Moves {@link EVERY_READER}'s counter, in the caller's transaction. */
 export async function everyReplyChanged(db: Db): Promise<void> {

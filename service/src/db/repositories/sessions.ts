@@ -5,6 +5,7 @@ import { kindOf, type Db, type DbKind } from '../database.ts';
 import { prepareQuery, slot, type PreparedQuery } from '../prepared.ts';
 import type { Member } from '../schema.ts';
 import type { ReadyRefill } from './profiles.ts';
+import { ANY_CHANGE } from './recommendations.ts';
 import { READY_FORM, parseStoredData, parseStoredFamily, readyFamilyText, readyFieldsText } from '../ready-profile.ts';
 
 /** A row of a lookup by many tokens names the token's hash it answers. */
@@ -33,6 +34,12 @@ interface MemberProfileRow extends Pick<Member, 'id' | 'profile_id' | 'created_a
   profile_updated_at: string | null;
   /** the photo names in shown order (see `PhotosRepository`): a JSON array (text on SQLite, read as an array or null on PostgreSQL) */
   photo_names: string | string[] | null;
+}
+
+/** A live session's member, and where the counter of every change of the recommendations' counters stood. */
+export interface MemberAndChanges {
+  member: Member;
+  changes: number;
 }
 
 /** What the member's own profile reply is made of: the ready texts of its bio-data and family (see `ready-profile.ts`). */
@@ -123,10 +130,16 @@ export function hashToken(token: string): string {
 export class SessionsRepository {
   /** The live sessions' members among a list of token hashes (compiled once). */
   private readonly liveSessionMembers: PreparedQuery<Member & ByToken, [tokenHashes: unknown, now: string]>;
+  /** The same with the counter of every change of the recommendations' counters. */
+  private readonly liveSessionMembersCounted: PreparedQuery<
+    Member & ByToken & { recommendation_changes: number | string | null },
+    [tokenHashes: unknown, now: string]
+  >;
   /** The same with the members' ready profile texts and photo names, for the member's own record. */
   private readonly liveSessionProfiles: PreparedQuery<MemberProfileRow & ByToken, [tokenHashes: unknown, now: string]>;
   /** by token hash, asked at a time (ISO text) */
   private readonly memberLookup: (tokenHash: string, at: string) => Promise<Member | undefined>;
+  private readonly countedLookup: (tokenHash: string, at: string) => Promise<MemberAndChanges | undefined>;
   private readonly profileLookup: (tokenHash: string, at: string) => Promise<OwnProfileSource | undefined>;
   private readonly hashList: (hashes: readonly string[]) => unknown;
 
@@ -137,7 +150,7 @@ export class SessionsRepository {
     const kind = kindOf(db);
     // PostgreSQL takes the list as an array; SQLite as a JSON text that json_each reads.
     this.hashList = kind === 'postgres' ? (hashes) => hashes : (hashes) => JSON.stringify(hashes);
-    this.liveSessionMembers = prepareQuery(db, (q) =>
+    const liveMembers = (q: Db) =>
       q
         .selectFrom('sessions')
         .innerJoin('members', 'members.id', 'sessions.member_id')
@@ -145,7 +158,16 @@ export class SessionsRepository {
         .select('sessions.token_hash as session_token_hash')
         .where(tokenHashIn(kind))
         .where('sessions.revoked_at', 'is', null)
-        .where('sessions.expires_at', '>', slot<string>(1)),
+        .where('sessions.expires_at', '>', slot<string>(1));
+    this.liveSessionMembers = prepareQuery(db, liveMembers);
+    this.liveSessionMembersCounted = prepareQuery(db, (q) =>
+      liveMembers(q).select(
+        sql<
+          number | string | null
+        >`(select epoch from recommendation_epochs where member_id = ${sql.lit(ANY_CHANGE)})`.as(
+          'recommendation_changes',
+        ),
+      ),
     );
     // One statement, so one round trip on PostgreSQL and one read transaction on SQLite. Both databases
     // aggregate with an ORDER BY inside the call; only the function's name differs.
@@ -187,6 +209,13 @@ export class SessionsRepository {
       for (const { session_token_hash, ...member } of rows) found.set(session_token_hash, member);
       return found;
     }, latest);
+    this.countedLookup = batchedLookup(async (hashes, at: string) => {
+      const rows = await this.liveSessionMembersCounted.rows(this.hashList(hashes), at);
+      const found = new Map<string, MemberAndChanges>();
+      for (const { session_token_hash, recommendation_changes, ...member } of rows)
+        found.set(session_token_hash, { member, changes: Number(recommendation_changes ?? 0) });
+      return found;
+    }, latest);
     this.profileLookup = batchedLookup(async (hashes, at: string) => {
       const rows = await this.liveSessionProfiles.rows(this.hashList(hashes), at);
       return new Map(rows.map((row) => [row.session_token_hash, ownProfileSourceOf(row)]));
@@ -212,6 +241,14 @@ export class SessionsRepository {
   /** The member of a live session (known, not expired, not revoked), or undefined. */
   memberOf(token: string, now: Date): Promise<Member | undefined> {
     return this.memberLookup(hashToken(token), now.toISOString());
+  }
+
+  /**
+   * {@link memberOf} with the counter of every change of the recommendations' counters, read in the same
+   * statement (see `ANY_CHANGE`).
+   */
+  memberAndChangesOf(token: string, now: Date): Promise<MemberAndChanges | undefined> {
+    return this.countedLookup(hashToken(token), now.toISOString());
   }
 
   /** What the own profile reply of a live session's member is made from, or undefined. */

@@ -13,7 +13,7 @@
 //   reader's kept reply is built, expires and is built again as it would be; p99, the errors and timeouts of
 //   every recommendations turn and the share of kept replies are reported as they are (not thrown away;
 //   autocannon counts a timeout among its errors). The budget holds only for a run at 100,000 members or more.
-//   Both the figure and its reference are loaded from BENCH_TURNS_CLIENTS (2) autocannon processes sharing
+//   Both the figure and its reference are loaded from BENCH_TURNS_CLIENTS (4) autocannon processes sharing
 //   the 100 connections: one process reading the ~14 KB compressed replies tops out near 3,600 a second, well
 //   below what the service answers, so with one the figure measured the client.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -228,7 +228,7 @@ async function recommendationsAtHundred(idp: TestIdentityProvider, quick: boolea
   const members = Number(process.env.BENCH_TURNS_MEMBERS ?? (quick ? 1000 : 100_000));
   const readers = Number(process.env.BENCH_TURNS_READERS ?? (quick ? 100 : 1000));
   const kind = process.env.BENCH_TURNS_DATABASE ?? 'sqlite';
-  const clients = Number(process.env.BENCH_TURNS_CLIENTS ?? 2);
+  const clients = Number(process.env.BENCH_TURNS_CLIENTS ?? 4);
   const database = await freshDatabase(kind, `turns_rec_${members}`);
   const dataDir = mkdtempSync(join(tmpdir(), 'kv-bench-data-'));
   let service: Awaited<ReturnType<typeof startService>> | undefined;

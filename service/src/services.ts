@@ -30,7 +30,7 @@ import type { PreferencesDeps } from './domain/preferences.ts';
 import type { ProfileDeps } from './domain/profiles.ts';
 import type { RecommendDeps } from './domain/recommendations.ts';
 import { RecommendationCache } from './domain/recommendation-cache.ts';
-import { compressJson, decompressJson } from './domain/json-encoding.ts';
+import { compressJson, decompressJson, KEPT_BROTLI_QUALITY } from './domain/json-encoding.ts';
 import { smsGatewayFromConfig } from './domain/sms.ts';
 import type { StatusDeps } from './domain/statuses.ts';
 import { NotificationDispatcher, Notifications, type BlockCheck } from './domain/notifications.ts';
@@ -261,7 +261,7 @@ export async function buildServices(deps: Deps, optionLists: LoadedOptionLists):
         now: () => clock().getTime(),
         random: Math.random,
       },
-      { encode: compressJson, decode: decompressJson },
+      { encode: (json, form) => compressJson(json, form, KEPT_BROTLI_QUALITY), decode: decompressJson },
     ),
     privacy: { privacy: repositories.privacy, clock },
     declines: { privacy: repositories.privacy, statuses: repositories.statuses, notifications, clock },

@@ -6,8 +6,10 @@
  * the database in the change's own transaction (`recommendation_epochs`, see its migration): the reader's own
  * (profile, wishes, blocks, declines, acceptances) and each shown member's (suspension, deletion, photos and
  * their review, privacy settings, profile, blocks, declines, acceptances). A kept reply carries the sum of the
- * counters it was built under, and each use reads that sum again in one query by primary key: if any counter
- * moved the sum is higher and the reply is built anew, so such a change is seen by the very next request, in every process on the database. What no counter
+ * counters it was built under; a use whose request read the counter of every change (`ANY_CHANGE`, with its
+ * session) where the reply was last known right sends it at once, any other reads that sum again in one query:
+ * if any counter moved the sum is higher and the reply is built anew, so such a change is seen by the very next
+ * request, in every process on the database. What no counter
  * covers is a profile that would newly be recommended (a member who just finished sign-up, or whose edit now
  * meets the reader's wishes; a member the office restores moves a counter every reply is built under): it appears when the reply is rebuilt, at most `seconds` after it was built.
  *

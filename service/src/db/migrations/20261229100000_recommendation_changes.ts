@@ -11,7 +11,7 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely';
  * SQLite: triggers on the table (its writers are one at a time anyway). PostgreSQL: constraint triggers
  * deferred to the commit, so the one hot row is locked last and only for the commit itself: a transaction never
  * waits for another's row while holding it, which would deadlock with one that holds that row and waits for
- * this one.
+ * this one; and moved once per transaction (see `POSTGRES_BUMP`).
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
@@ -66,9 +66,17 @@ const EVENTS = [
 const BUMP = `INSERT INTO recommendation_epochs (member_id, epoch) VALUES (-1, 1)
     ON CONFLICT (member_id) DO UPDATE SET epoch = recommendation_epochs.epoch + 1`;
 
+/**
+ * The deferred trigger's function: the first of a transaction's events moves the counter, the others find it
+ * moved (a setting local to the transaction names it), so a transaction that moves many counters (a bulk load,
+ * a member's deletion) updates the one row once, not once per row it changed.
+ */
 const POSTGRES_BUMP = `CREATE OR REPLACE FUNCTION recommendation_changes_bump() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  ${BUMP};
+  IF current_setting('korvanti.recommendation_changes', true) IS DISTINCT FROM txid_current()::text THEN
+    PERFORM set_config('korvanti.recommendation_changes', txid_current()::text, true);
+    ${BUMP};
+  END IF;
   RETURN NULL;
 END $$`;
 

@@ -212,8 +212,10 @@ export class SessionsRepository {
     this.countedLookup = batchedLookup(async (hashes, at: string) => {
       const rows = await this.liveSessionMembersCounted.rows(this.hashList(hashes), at);
       const found = new Map<string, MemberAndChanges>();
-      for (const { session_token_hash, recommendation_changes, ...member } of rows)
-        found.set(session_token_hash, { member, changes: Number(recommendation_changes ?? 0) });
+      // the row itself is the member (its two more columns ride along unread): copying every column of a
+      // wide row for each request cost a twentieth of the recommendations' time under load
+      for (const row of rows)
+        found.set(row.session_token_hash, { member: row, changes: Number(row.recommendation_changes ?? 0) });
       return found;
     }, latest);
     this.profileLookup = batchedLookup(async (hashes, at: string) => {

@@ -1,7 +1,7 @@
 import { hash } from 'node:crypto';
-import { sql, type Compilable, type RawBuilder } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import { batchedLookup } from '../batch.ts';
-import { kindOf, type Db } from '../database.ts';
+import { kindOf, type Db, type DbKind } from '../database.ts';
 import { prepareQuery, slot, type PreparedQuery } from '../prepared.ts';
 import type { Member } from '../schema.ts';
 import type { ReadyRefill } from './profiles.ts';
@@ -12,41 +12,11 @@ interface ByToken {
   session_token_hash: string;
 }
 
-/** The statements' list sizes on SQLite: a batch of hashes runs the one made for the next size up. */
-const LIST_SIZES = [1, 2, 4, 8, 16, 32, 64];
-
-/** A query whose rows answer a list of token hashes, at a time (the query's first value). */
-type ByTokenHashes<O> = (hashes: readonly string[], at: string) => Promise<O[]>;
-
-/**
- * `query` prepared for a list of token hashes: `hashesIn` ("the session's token hash is one of the list") goes
- * where its condition stands, and slot 0 is the time. PostgreSQL takes the list as one array value. SQLite
- * takes it as values of an `in (…)` list, one statement for each of a few sizes, the list filled up with its
- * first hash: a list read from one JSON value (`json_each`) costs SQLite a large allocation on every run, which
- * glibc serves with a fresh memory mapping when the service runs with its allocator settings (`npm start`).
- */
-function byTokenHashes<O>(db: Db, query: (q: Db, hashesIn: RawBuilder<boolean>) => Compilable<O>): ByTokenHashes<O> {
-  if (kindOf(db) === 'postgres') {
-    const prepared = prepareQuery<O, [string, readonly string[]]>(db, (q) =>
-      query(q, sql<boolean>`sessions.token_hash = any(${slot<string[]>(1)}::text[])`),
-    );
-    return (hashes, at) => prepared.rows(at, hashes);
-  }
-  const bySize = new Map<number, PreparedQuery<O, string[]>>();
-  return (hashes, at) => {
-    const size = LIST_SIZES.find((n) => n >= hashes.length) ?? hashes.length;
-    let prepared = bySize.get(size);
-    if (!prepared) {
-      const slots = Array.from({ length: size }, (_, i) => slot<string>(i + 1));
-      prepared = prepareQuery<O, string[]>(db, (q) =>
-        query(q, sql<boolean>`sessions.token_hash in (${sql.join(slots)})`),
-      );
-      bySize.set(size, prepared);
-    }
-    const values = [at, ...hashes];
-    while (values.length <= size) values.push(hashes[0] as string);
-    return prepared.rows(...values);
-  };
+/** "The session's token hash is one of the list given as the query's first value", as each database says it. */
+function tokenHashIn(kind: DbKind): RawBuilder<boolean> {
+  return kind === 'postgres'
+    ? sql<boolean>`sessions.token_hash = any(${slot<string[]>(0)}::text[])`
+    : sql<boolean>`sessions.token_hash in (select value from json_each(${slot<string>(0)}))`;
 }
 
 /** A live session's member (the shown columns), its profile's ready texts (or stored columns) and photo names, in one row. */
@@ -168,27 +138,30 @@ export function hashToken(token: string): string {
  */
 export class SessionsRepository {
   /** The live sessions' members among a list of token hashes (compiled once). */
-  private readonly liveSessionMembers: ByTokenHashes<Member & ByToken>;
+  private readonly liveSessionMembers: PreparedQuery<Member & ByToken, [tokenHashes: unknown, now: string]>;
   /** The same with the members' ready profile texts and photo names, for the member's own record. */
-  private readonly liveSessionProfiles: ByTokenHashes<MemberProfileRow & ByToken>;
+  private readonly liveSessionProfiles: PreparedQuery<MemberProfileRow & ByToken, [tokenHashes: unknown, now: string]>;
   /** by token hash, asked at a time (ISO text) */
   private readonly memberLookup: (tokenHash: string, at: string) => Promise<Member | undefined>;
   private readonly profileLookup: (tokenHash: string, at: string) => Promise<OwnProfileSource | undefined>;
+  private readonly hashList: (hashes: readonly string[]) => unknown;
 
   constructor(
     private readonly db: Db,
     private readonly random: (size: number) => Buffer,
   ) {
     const kind = kindOf(db);
-    this.liveSessionMembers = byTokenHashes(db, (q, hashesIn) =>
+    // PostgreSQL takes the list as an array; SQLite as a JSON text that json_each reads.
+    this.hashList = kind === 'postgres' ? (hashes) => hashes : (hashes) => JSON.stringify(hashes);
+    this.liveSessionMembers = prepareQuery(db, (q) =>
       q
         .selectFrom('sessions')
         .innerJoin('members', 'members.id', 'sessions.member_id')
         .selectAll('members')
         .select('sessions.token_hash as session_token_hash')
-        .where(hashesIn)
+        .where(tokenHashIn(kind))
         .where('sessions.revoked_at', 'is', null)
-        .where('sessions.expires_at', '>', slot<string>(0)),
+        .where('sessions.expires_at', '>', slot<string>(1)),
     );
     // One statement, so one round trip on PostgreSQL and one read transaction on SQLite. The photos come as
     // [rank, id, name] in no order (`photoNamesOf` sorts them); only the functions' names differ.
@@ -197,7 +170,7 @@ export class SessionsRepository {
         ? 'json_agg(json_build_array(photos.shown_rank, photos.id, photos.file_name))'
         : 'json_group_array(json_array(photos.shown_rank, photos.id, photos.file_name))',
     );
-    this.liveSessionProfiles = byTokenHashes(db, (q, hashesIn) =>
+    this.liveSessionProfiles = prepareQuery(db, (q) =>
       q
         .selectFrom('sessions')
         .innerJoin('members', 'members.id', 'sessions.member_id')
@@ -220,20 +193,20 @@ export class SessionsRepository {
             'photo_names',
           ),
         ])
-        .where(hashesIn)
+        .where(tokenHashIn(kind))
         .where('sessions.revoked_at', 'is', null)
-        .where('sessions.expires_at', '>', slot<string>(0)),
+        .where('sessions.expires_at', '>', slot<string>(1)),
     );
     // A batch checks expiry at the latest time any of its lookups was asked at (ISO texts sort as times).
     const latest = (a: string, b: string) => (b > a ? b : a);
     this.memberLookup = batchedLookup(async (hashes, at: string) => {
-      const rows = await this.liveSessionMembers(hashes, at);
+      const rows = await this.liveSessionMembers.rows(this.hashList(hashes), at);
       const found = new Map<string, Member>();
       for (const { session_token_hash, ...member } of rows) found.set(session_token_hash, member);
       return found;
     }, latest);
     this.profileLookup = batchedLookup(async (hashes, at: string) => {
-      const rows = await this.liveSessionProfiles(hashes, at);
+      const rows = await this.liveSessionProfiles.rows(this.hashList(hashes), at);
       return new Map(rows.map((row) => [row.session_token_hash, ownProfileSourceOf(row)]));
     }, latest);
   }

@@ -67,8 +67,9 @@ function isPhotoEntry(value: unknown): value is PhotoEntry {
 
 /**
  * The photo names in shown order (see `PhotosRepository`): the highest rank first, ties newest first. Sorted
- * here, not by the query: on SQLite an ordered aggregate builds a temporary B-tree for every lookup, whose
- * memory costs more to set up than the rest of the query.
+ * here, not by the query: on SQLite an ordered aggregate builds a temporary B-tree on every run, which with the
+ * allocator setting `npm start` gives the service (`MALLOC_MMAP_THRESHOLD_`) cost some 40 µs a query, five
+ * times the rest of it (BENCHMARKS.md).
  */
 function photoNamesOf(value: MemberProfileRow['photo_names']): string[] {
   if (value === null) return [];

@@ -37,6 +37,7 @@ describe('settings', () => {
     ['SERVICE_ORIGIN', { SERVICE_ORIGIN: 'bureau.example/path' }],
     ['SESSION_TTL_HOURS', { SESSION_TTL_HOURS: '0' }],
     ['LOG_BUFFER_BYTES', { LOG_BUFFER_BYTES: '-1' }],
+    ['LOG_BUFFER_BYTES', { LOG_BUFFER_BYTES: '4097' }],
     ['LOG_FLUSH_MS', { LOG_FLUSH_MS: '0' }],
   ])('%s is refused with a message naming it: %j', (name, env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);

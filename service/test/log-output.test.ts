@@ -35,6 +35,23 @@ describe('the log written in batches', () => {
     expect(writes).toEqual([lines.slice(0, 3).join(''), lines[3]]);
   });
 
+  test('no batch runs over the bound, counted in bytes; a longer line goes alone; nothing is lost or reordered', () => {
+    const { writes, out } = recorder();
+    const log = new BatchedLogOutput(1000, 60_000, out);
+    // Telugu letters take three bytes each: the bound counts bytes, not characters
+    const lines = Array.from({ length: 60 }, (_, i) => line(30, `${'తె'.repeat(i % 7 === 0 ? 400 : 20 + i)} ${i}`));
+    for (const l of lines) log.write(l);
+    log.close();
+    expect(writes.join('')).toBe(lines.join(''));
+    for (const text of writes) {
+      const alone = lines.includes(text);
+      if (!alone) expect(Buffer.byteLength(text)).toBeLessThanOrEqual(1000);
+    }
+    expect(writes.filter((text) => Buffer.byteLength(text) > 1000)).toEqual(
+      lines.filter((l) => Buffer.byteLength(l) > 1000),
+    );
+  });
+
   test.each([
     ['a warn line', line(40, 'slow')],
     ['an error line', line(50, 'failed')],

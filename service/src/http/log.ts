@@ -22,9 +22,14 @@ export class OneLinePerRequest extends LogController {
 /** What a line of the log starts with at the levels whose lines may wait to be written: trace, debug, info. */
 const GATHERED_LEVELS = ['{"level":10,', '{"level":20,', '{"level":30,'];
 
+/** The most a write to a pipe may hold and still reach the reader whole, never mixed with another's (Linux). */
+export const PIPE_ATOMIC_BYTES = 4096;
+
 /**
  * The log's way to standard output, in batches: lines are gathered up to `bufferBytes` and handed on together,
- * so that under load one system call writes many requests' lines instead of one each. Every line is written,
+ * so that under load one system call writes many requests' lines instead of one each. A batch holds at most
+ * `bufferBytes` (a longer line goes alone): up to `PIPE_ATOMIC_BYTES`, the service's processes sharing one
+ * pipe (`WORKERS`) never cut into each other's lines. Every line is written,
  * in the order it was logged: a line at warn or above (or one whose level cannot be read from its start) goes
  * out at once with all gathered before it; gathered lines go out at the latest after `flushMs`, when the
  * service closes and when the process exits (also after an uncaught exception). The writing itself is
@@ -48,14 +53,16 @@ export class BatchedLogOutput {
       this.out.write(line);
       return;
     }
+    const size = Buffer.byteLength(line);
+    // a batch never runs over the bound: each write stays whole on a pipe the service's processes share
+    if (this.bytes + size > this.bufferBytes) this.flush();
     this.lines.push(line);
+    this.bytes += size;
     if (!this.watchingExit) {
       // from the first line gathered: a service that never logs adds nothing to the process
       this.watchingExit = true;
       process.on('exit', this.atExit);
     }
-    // string lengths: at most the bytes they take, so a batch may run a little over `bufferBytes`
-    this.bytes += line.length;
     if (this.bytes >= this.bufferBytes || !GATHERED_LEVELS.some((start) => line.startsWith(start))) this.flush();
     else if (this.timer === undefined) {
       this.timer = setTimeout(() => this.flush(), this.flushMs);

@@ -3,7 +3,7 @@
 // reference, repeated (A B A B …); the ratio is worked out per turn and the median of the turns' ratios
 // reported, with every turn's numbers kept.
 //
-// `own_profile_vs_bare_ratio`: the own profile (`GET` own profile, 10 signed-in members in rotation) of the
+// `own_profile_vs_bare_ratio`: the own profile (`GET` own profile, 20 signed-in members in rotation) of the
 //   real service on SQLite with 1,000 seeded members, against a bare Fastify process answering a small JSON
 //   on one route (bench/lib/hello-server.mjs) started with the same node flags and allocator settings as
 //   the service. 10 connections, autocannon in a process of its own.

@@ -14,7 +14,7 @@ import { installJsonCompression } from './http/compression.ts';
 import { installCors } from './http/cors.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installNoStore, installTextCheck } from './http/guards.ts';
-import { loggerOptions } from './http/log.ts';
+import { BatchedLogOutput, loggerOptions } from './http/log.ts';
 import { installReplyLanguage } from './http/language.ts';
 import { installOpenApi } from './http/openapi.ts';
 import { registerRoutes } from './http/routes.ts';
@@ -47,12 +47,21 @@ export async function buildService(config: Config, overrides: ServiceOverrides =
   const optionLists = loadOptionLists(config);
   checkDocuments(config);
 
+  // standard output in batches (LOG_BUFFER_BYTES), unless the log is sent elsewhere
+  const logOutput = overrides.logStream ? undefined : new BatchedLogOutput(config.logBufferBytes, config.logFlushMs);
   const app: App = Fastify({
-    ...loggerOptions(config, overrides.logStream),
+    ...loggerOptions(config, overrides.logStream ?? logOutput),
     bodyLimit: config.maxBodyBytes,
     trustProxy: false,
     forceCloseConnections: true,
   }).withTypeProvider<TypeBoxTypeProvider>();
+
+  if (logOutput) {
+    app.addHook('onClose', (_instance, done) => {
+      logOutput.close();
+      done();
+    });
+  }
 
   const database = await openServiceDatabase(config, {
     ...overrides,
@@ -144,6 +153,7 @@ export async function buildService(config: Config, overrides: ServiceOverrides =
     await deliveries?.stop();
     await digestRuns?.stop();
     await database.close().catch(() => undefined);
+    logOutput?.close();
     throw error;
   }
   return app;

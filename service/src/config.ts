@@ -20,6 +20,11 @@ export interface Config {
   /** processes `npm start` runs (0: one per core on PostgreSQL, one on SQLite) */
   workers: number;
   logLevel: string;
+  /** the log's lines gathered up to this many bytes per write to standard output, at most 4,096, what a pipe takes
+   * whole (0: each line written at once) */
+  logBufferBytes: number;
+  /** gathered lines written at the latest after this many milliseconds */
+  logFlushMs: number;
   /** PostgreSQL connections per process; 0 shares `pgConnections` among the processes */
   pgPoolSize: number;
   /** PostgreSQL connections all service processes together may hold (the server's limit is often 100) */
@@ -246,6 +251,8 @@ export function loadConfig(env: Env = process.env): Config {
     officeDistDir: path(env, 'OFFICE_DIST_DIR', resolve(import.meta.dirname, '../../office/dist')),
     workers: int(env, 'WORKERS', 0, 0, 256),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    logBufferBytes: int(env, 'LOG_BUFFER_BYTES', 4096, 0, 4096),
+    logFlushMs: int(env, 'LOG_FLUSH_MS', 250, 10, 60_000),
     pgPoolSize: int(env, 'PG_POOL_SIZE', 0, 0, 1000),
     pgConnections: int(env, 'PG_CONNECTIONS', 80, 2, 100_000),
     sqliteStatementCache: int(env, 'SQLITE_STATEMENT_CACHE', 200, 0, 100_000),

@@ -36,6 +36,9 @@ describe('settings', () => {
     ['DEMO_NUMBER', { DEMO_NUMBER: '12345', DEMO_LOGIN_TOKEN: 'abc' }],
     ['SERVICE_ORIGIN', { SERVICE_ORIGIN: 'bureau.example/path' }],
     ['SESSION_TTL_HOURS', { SESSION_TTL_HOURS: '0' }],
+    ['LOG_BUFFER_BYTES', { LOG_BUFFER_BYTES: '-1' }],
+    ['LOG_BUFFER_BYTES', { LOG_BUFFER_BYTES: '4097' }],
+    ['LOG_FLUSH_MS', { LOG_FLUSH_MS: '0' }],
   ])('%s is refused with a message naming it: %j', (name, env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);

@@ -258,6 +258,24 @@ describe('requests read together', () => {
     const later = new Date(at.getTime() + (svc.config.sessionTtlHours + 24) * 3_600_000);
     expect(await Promise.all(tokens.map((t) => sessions.memberOf(t, later)))).toEqual(tokens.map(() => undefined));
   });
+
+  it('a batch of any size answers each of its tokens for its own session', async () => {
+    const owners = [await newMember(), await newMember(), await newMember(), await newMember()];
+    const sessions = new SessionsRepository(svc.db, systemRandom);
+    const at = new Date();
+    const tokens: { token: string; id: number | undefined }[] = [{ token: 'not-a-session', id: undefined }];
+    for (let i = 0; tokens.length < 64; i++) {
+      const owner = owners[i % owners.length]!;
+      tokens.push({ token: await sessions.create(owner.id, at, 1), id: owner.id });
+    }
+    for (const size of [1, 2, 3, 5, 8, 9, 33, 64]) {
+      const asked = tokens.slice(0, size);
+      const members = await Promise.all(asked.map((t) => sessions.memberOf(t.token, at)));
+      const profiles = await Promise.all(asked.map((t) => sessions.ownProfileOf(t.token, at)));
+      expect(members.map((m) => m?.id)).toEqual(asked.map((t) => t.id));
+      expect(profiles.map((p) => p?.member.id)).toEqual(asked.map((t) => t.id));
+    }
+  });
 });
 
 async function newSignIn(me: SignedInMember) {

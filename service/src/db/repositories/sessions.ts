@@ -22,18 +22,22 @@ function tokenHashIn(kind: DbKind): RawBuilder<boolean> {
 
 /** A live session's member (the shown columns), its profile's ready texts (or stored columns) and photo names, in one row. */
 interface MemberProfileRow extends Pick<Member, 'id' | 'profile_id' | 'created_at' | 'updated_at' | 'verified_at'> {
-  /** the ready fields (without their form) when stored in the current form, else null */
+  /** the stored ready fields, their form first (see `readyText`) */
   ready_data: string | null;
   /** the stored `data`, read only when there is no ready text in the current form */
   profile_data: string | null;
+  /** the stored ready family, its form first */
   ready_family: string | null;
   /** the stored `family`, read only when there is no ready family in the current form */
   profile_family: string | null;
   /** null: the member has saved no profile yet */
   profile_created_at: string | null;
   profile_updated_at: string | null;
-  /** the photo names in shown order (see `PhotosRepository`): a JSON array (text on SQLite, read as an array or null on PostgreSQL) */
-  photo_names: string | string[] | null;
+  /**
+   * the photos as `[shown_rank, id, file_name]` in no order (`photoNamesOf` puts them in shown order): a JSON
+   * array (text on SQLite, read as an array or null on PostgreSQL)
+   */
+  photo_names: string | unknown[] | null;
 }
 
 /** A live session's member, and where the counter of every change of the recommendations' counters stood. */
@@ -60,10 +64,32 @@ export interface OwnProfileSource {
   refill?: ReadyRefill;
 }
 
+type PhotoEntry = [shownRank: number, id: number, fileName: string];
+
+function isPhotoEntry(value: unknown): value is PhotoEntry {
+  return (
+    Array.isArray(value) && typeof value[0] === 'number' && typeof value[1] === 'number' && typeof value[2] === 'string'
+  );
+}
+
+/**
+ * The photo names in shown order (see `PhotosRepository`): the highest rank first, ties newest first. Sorted
+ * here, not by the query: on SQLite an ordered aggregate builds a temporary B-tree on every run, which with the
+ * allocator setting `npm start` gives the service (`MALLOC_MMAP_THRESHOLD_`) cost some 40 µs a query, five
+ * times the rest of it (BENCHMARKS.md).
+ */
 function photoNamesOf(value: MemberProfileRow['photo_names']): string[] {
   if (value === null) return [];
-  const names: unknown = typeof value === 'string' ? JSON.parse(value) : value;
-  return Array.isArray(names) ? names.filter((n): n is string => typeof n === 'string') : [];
+  const entries: unknown = typeof value === 'string' ? JSON.parse(value) : value;
+  if (!Array.isArray(entries)) return [];
+  const photos = entries.filter(isPhotoEntry);
+  if (photos.length > 1) photos.sort((a, b) => b[0] - a[0] || b[1] - a[1]);
+  return photos.map((photo) => photo[2]);
+}
+
+/** A stored ready text without its form when it is in the current form, else null. */
+function readyText(stored: string | null): string | null {
+  return stored !== null && stored.startsWith(READY_FORM) ? stored.slice(READY_FORM.length) : null;
 }
 
 function ownProfileSourceOf(row: MemberProfileRow): OwnProfileSource {
@@ -77,12 +103,12 @@ function ownProfileSourceOf(row: MemberProfileRow): OwnProfileSource {
   const photoFileNames = photoNamesOf(row.photo_names);
   if (row.profile_created_at === null) return { member, profile: null, photoFileNames };
   const refill: ReadyRefill = {};
-  let fieldsText = row.ready_data;
+  let fieldsText = readyText(row.ready_data);
   if (fieldsText === null) {
     fieldsText = readyFieldsText(parseStoredData(row.profile_data ?? '{}'));
     if (row.profile_data !== null) refill.data = { from: row.profile_data, ready: fieldsText };
   }
-  let familyText = row.ready_family;
+  let familyText = readyText(row.ready_family);
   if (familyText === null) {
     familyText = readyFamilyText(parseStoredFamily(row.profile_family), row.id);
     refill.family = { from: row.profile_family, ready: familyText };
@@ -94,15 +120,6 @@ function ownProfileSourceOf(row: MemberProfileRow): OwnProfileSource {
     updatedAt: row.profile_updated_at ?? row.updated_at,
   };
   return { member, profile, photoFileNames, ...(refill.data || refill.family ? { refill } : {}) };
-}
-
-/** The ready text of `column` when it is stored in the current form (its form cut off), else null. */
-function readyColumn(column: 'profiles.ready_data' | 'profiles.ready_family'): RawBuilder<string | null> {
-  const ref = sql.ref(column);
-  const form = sql.lit(READY_FORM);
-  return sql<
-    string | null
-  >`case when substr(${ref}, 1, ${sql.lit(READY_FORM.length)}) = ${form} then substr(${ref}, ${sql.lit(READY_FORM.length + 1)}) end`;
 }
 
 /** The stored `source` column, only when `ready` holds no ready text in the current form. */
@@ -169,9 +186,13 @@ export class SessionsRepository {
         ),
       ),
     );
-    // One statement, so one round trip on PostgreSQL and one read transaction on SQLite. Both databases
-    // aggregate with an ORDER BY inside the call; only the function's name differs.
-    const aggregate = sql.raw(kind === 'postgres' ? 'json_agg' : 'json_group_array');
+    // One statement, so one round trip on PostgreSQL and one read transaction on SQLite. The photos come as
+    // [rank, id, name] in no order (`photoNamesOf` sorts them); only the functions' names differ.
+    const photoList = sql.raw(
+      kind === 'postgres'
+        ? 'json_agg(json_build_array(photos.shown_rank, photos.id, photos.file_name))'
+        : 'json_group_array(json_array(photos.shown_rank, photos.id, photos.file_name))',
+    );
     this.liveSessionProfiles = prepareQuery(db, (q) =>
       q
         .selectFrom('sessions')
@@ -185,15 +206,13 @@ export class SessionsRepository {
           'members.created_at',
           'members.updated_at',
           'members.verified_at',
-          readyColumn('profiles.ready_data').as('ready_data'),
+          'profiles.ready_data',
           sourceUnlessReady('profiles.data', 'profiles.ready_data').as('profile_data'),
-          readyColumn('profiles.ready_family').as('ready_family'),
+          'profiles.ready_family',
           sourceUnlessReady('profiles.family', 'profiles.ready_family').as('profile_family'),
           'profiles.created_at as profile_created_at',
           'profiles.updated_at as profile_updated_at',
-          sql<
-            string | string[] | null
-          >`(select ${aggregate}(photos.file_name order by photos.shown_rank desc, photos.id desc) from photos where photos.member_id = members.id)`.as(
+          sql<string | unknown[] | null>`(select ${photoList} from photos where photos.member_id = members.id)`.as(
             'photo_names',
           ),
         ])

@@ -271,8 +271,7 @@ async function memberScreens(language: string, found: Found): Promise<void> {
   await top(page, 'dashboard')
     .locator('.recommended-card')
     .filter({ hasText: LONG })
-    .locator('ion-button')
-    .last()
+    .locator('.recommended-view')
     .click();
   await measureAlert(page, 'profile viewed alert', found, 'button');
   await waitForScreen(page, 'myprofile');

@@ -6,8 +6,6 @@ import { html, nothing, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
@@ -56,8 +54,6 @@ const defineKit = kitElements([
   defineTitle,
   defineContent,
   defineButton,
-  defineCard,
-  defineCardContent,
   defineInput,
   defineIcon,
   () => addIcons({ pencil, search }),
@@ -295,9 +291,14 @@ export class DashboardPage extends Page {
     await utilities.presentAlert(result.value.message);
   }
 
+  /**
+   * One recommended card, drawn with plain elements styled like the kit's card and button (see
+   * dashboard-page.css): the kit's versions are three components per card, each drawn and made ready before the
+   * screen shows, fifty times over.
+   */
   private cardTemplate(p: ProfileData, index: number): TemplateResult {
     return html`
-      <ion-card class="recommended-card">
+      <div class="recommended-card">
         ${pictureTemplate(p.files?.[0], '', {
           className: 'recommended-picture',
           sizes: CARD_PICTURE_SIZES,
@@ -305,7 +306,7 @@ export class DashboardPage extends Page {
           eager: index < EAGER_CARDS,
           onError: () => this.handleImageError(index),
         })}
-        <ion-card-content>
+        <div class="recommended-card-content">
           ${cardLine(msg('Name :'), `${p.firstName ?? ''} ${p.lastName ?? ''}`)}
           ${p.verified ? html`<div class="verified-badge">${msg(VERIFIED_TEXT)}</div>` : nothing}
           <div>${msg('Age :')} ${formatAge(this.services.utilities.getAge(p.birthTimestamp))}</div>
@@ -318,11 +319,11 @@ export class DashboardPage extends Page {
                 </div>`
               : nothing
           }
-          <ion-button size="small" expand="block" @click=${() => void this.viewProfile(index)}
-            >${msg('View profile')}</ion-button
-          >
-        </ion-card-content>
-      </ion-card>
+          <button type="button" class="recommended-view" @click=${() => void this.viewProfile(index)}>
+            ${msg('View profile')}
+          </button>
+        </div>
+      </div>
     `;
   }
 

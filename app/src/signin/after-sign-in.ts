@@ -30,6 +30,32 @@ export async function openAfterSignIn(services: AfterSignInServices, step: unkno
     // a failed load is the screen's to handle (it then asks itself); never an unhandled rejection here
     data.catch(() => undefined);
     kept.put(DASHBOARD_HAND_OVER, token, data);
+    await recommendationsOrTimeout(data);
   }
   await services.nav.navigate(route, undefined, { animated: false });
+}
+
+/**
+ * The longest the dashboard waits for its recommendations before it opens without them (they then fill it
+ * as they arrive).
+ */
+export const DASHBOARD_DATA_WAIT_MS = 1500;
+
+/**
+ * Until the recommendations reply is in (answered, failed or not sent at all), at most
+ * `DASHBOARD_DATA_WAIT_MS`. Building the screen takes the main thread for a while; the reply is taken first
+ * so that the first row's photos are already loading while the screen is drawn, and the screen draws its
+ * cards in its first frame.
+ */
+async function recommendationsOrTimeout(data: Promise<{ recommended: Promise<unknown> }>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, DASHBOARD_DATA_WAIT_MS)));
+  const answered = data
+    .then((d) => d.recommended)
+    .then(
+      () => undefined,
+      () => undefined,
+    );
+  await Promise.race([answered, waited]);
+  clearTimeout(timer);
 }

@@ -204,7 +204,7 @@ describe('DashboardPage', () => {
     const entry = profile('Chitra', { files: [] });
     await answer(f, f.services.constants.getallUserProfilesURL, [entry]);
     await page.updateComplete;
-    page.querySelector<HTMLElement>('.recommended-card ion-button')!.click();
+    page.querySelector<HTMLElement>('.recommended-card .recommended-view')!.click();
     await settle();
 
     const [post] = f.pending(f.services.constants.viewedProfileURL);

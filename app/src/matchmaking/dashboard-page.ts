@@ -155,7 +155,8 @@ export class DashboardPage extends Page {
       const message = await handOver(this.services).take(DASHBOARD_MESSAGE_HAND_OVER, this.services.session);
       if (typeof message === 'string') {
         await afterShown(this, MESSAGE_WAIT_MS);
-        await this.services.utilities.presentAlert(message);
+        // opened first, so the notices open over it; each is closed on its own
+        void this.services.utilities.presentAlert(message);
       }
       const result = await notices;
       if (!result.ok) return;

@@ -12,8 +12,8 @@
 // The same runs again on an emulated slow 4G network (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up).
 // BENCH_DASHBOARD_TRACE=1 logs each road's requests and the app's performance marks; BENCH_DASHBOARD_PROFILE=1
 // a CPU profile of the road summed by function and by file; BENCH_DASHBOARD_TIMELINE=1 the main thread's work
-// from the tap by kind (script, style, layout, …). The last two slow the runs they watch: read those runs'
-// times as slower.
+// from the tap by kind (script, style, layout, …), and BENCH_DASHBOARD_TIMELINE_DIR=<dir> writes that trace
+// there (with JavaScript stacks). The last two slow the runs they watch: read those runs' times as slower.
 import { writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';

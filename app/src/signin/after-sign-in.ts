@@ -32,18 +32,33 @@ export function prepareAfterSignIn(services: Pick<Services, 'nav'>): void {
   services.nav.prefetch?.('dashboard');
 }
 
+export interface AfterSignInOptions {
+  /** the service's sentence, shown over the new screen */
+  message?: string;
+  /** the loader of the sign-in is closed as the screen opens (so it covers the wait for the dashboard's data) */
+  closeLoader?: boolean;
+}
+
 /**
  * Starts what the member's next screen needs and opens it; answers when the screen is open. Anything asked
  * ahead for an earlier sign-in on this phone is dropped first. The service's `message` (when given) is shown
  * over the new screen: the dashboard shows it itself once it has drawn its first frame, before the bureau's
  * notices; over any other screen it is shown as soon as the screen is open.
  */
-export async function openAfterSignIn(services: AfterSignInServices, step: unknown, message?: string): Promise<void> {
+export async function openAfterSignIn(
+  services: AfterSignInServices,
+  step: unknown,
+  { message, closeLoader = false }: AfterSignInOptions = {},
+): Promise<void> {
   mark('korvanti:signed-in');
   const route = routeForStep(step);
   const kept = handOver(services);
   kept.clear();
+  const loaderClosed = () => {
+    if (closeLoader) void services.utilities.dismissLoader();
+  };
   if (route !== 'dashboard') {
+    loaderClosed();
     await services.nav.navigate(route);
     if (message !== undefined) void services.utilities.presentAlert(message);
     return;
@@ -61,6 +76,7 @@ export async function openAfterSignIn(services: AfterSignInServices, step: unkno
     await recommendationsOrTimeout(data);
     mark('korvanti:dashboard-data-in');
   }
+  loaderClosed();
   await services.nav.navigate(route, undefined, { animated: false });
   mark('korvanti:screen-open');
   if (!token && message !== undefined) void services.utilities.presentAlert(message);

@@ -215,8 +215,9 @@ export class HomePage extends Page {
     // the request, which would then wait for it).
     prepareAfterSignIn(this.services);
     const outcome = await sent;
-    // the next screen opens while the loader's closing animation runs
-    void utilities.dismissLoader();
+    // an accepted sign-in keeps the loader until its next screen opens (the screen opens while the loader's
+    // closing animation runs); otherwise it is closed now
+    if (outcome.kind !== 'accepted') void utilities.dismissLoader();
     if (outcome.kind === 'failed') {
       console.debug('login failed', outcome.failure);
       return;
@@ -228,7 +229,7 @@ export class HomePage extends Page {
       else await session.remove('authToken');
       // The next screen's data is asked for first and the screen opened; the service's sentence is shown over
       // it before anything the screen has to tell (the bureau's notices go over it).
-      await openAfterSignIn(this.services, step, outcome.message);
+      await openAfterSignIn(this.services, step, { message: outcome.message, closeLoader: true });
       return;
     }
     // 417: the service refused the sign-in and says why.

@@ -22,19 +22,21 @@ async function recommendationsAsked(f: Fakes, tick: () => Promise<unknown>) {
 const opened = (f: Fakes) => f.events.filter((e) => e.kind === 'navigate').length;
 
 describe('the dashboard after sign-in opens with its recommendations in hand', () => {
-  test('the screen is opened once the recommendations are in, their first row’s photos already asked for', async () => {
+  test('the screen is opened once the recommendations are in (the loader up till then), the first row’s photos already asked for', async () => {
     const f = fakes();
     f.store.set('authToken', 'session-a');
-    const open = openAfterSignIn(f.services, 4);
+    const open = openAfterSignIn(f.services, 4, { closeLoader: true });
     const recommended = await recommendationsAsked(f, () => new Promise((r) => setTimeout(r, 0)));
-    expect(opened(f)).toBe(0);
+    // the sign-in's loader covers the wait
+    const kinds = () => f.events.map((e) => e.kind).filter((k) => k === 'dismissLoader' || k === 'navigate');
+    expect(kinds()).toEqual([]);
     const photo = (name: string) => ({
       file: `http://bureau.test/KV/pictures/${name}.jpg`,
       variants: [{ file: `http://bureau.test/KV/pictures/${name}-640.webp`, width: 640, type: 'image/webp' }],
     });
     recommended.resolve(['Asha', 'Bhavya', 'Chitra'].map((n) => profile(n, { files: [photo(n)] })));
     await open;
-    expect(opened(f)).toBe(1);
+    expect(kinds()).toEqual(['dismissLoader', 'navigate']);
     // the first row (two cards), not the third
     expect(
       [...document.head.querySelectorAll('link[rel="preload"]')].map((l) => l.getAttribute('imagesrcset')),
@@ -64,8 +66,9 @@ describe('the dashboard after sign-in opens with its recommendations in hand', (
   test('a member going to the wizard waits for nothing and no data or photos are asked for', async () => {
     const f = fakes();
     f.store.set('authToken', 'session-a');
-    await openAfterSignIn(f.services, 1, 'Signed in');
+    await openAfterSignIn(f.services, 1, { message: 'Signed in', closeLoader: true });
     expect(f.events).toEqual([
+      { kind: 'dismissLoader' },
       { kind: 'navigate', route: 'profile-details', params: {} },
       { kind: 'alert', message: 'Signed in' },
     ]);

@@ -211,9 +211,9 @@ export class HomePage extends Page {
       authToken: demo ? constants.demoLoginToken : await session.get('authToken'),
     };
     const sent = withSignInApi({ rest, constants }, (api) => api.login(body));
-    // Most sign-ins are returning members: the dashboard's code loads while the service answers (not before
-    // the request, which would then wait for it).
-    prepareAfterSignIn(this.services);
+    // Most sign-ins are returning members: the dashboard's code loads while the service answers, asked for in
+    // the next task so the login request leaves first (its module requests would otherwise go before it).
+    setTimeout(() => prepareAfterSignIn(this.services), 0);
     const outcome = await sent;
     // an accepted sign-in keeps the loader until its next screen opens (the screen opens while the loader's
     // closing animation runs); otherwise it is closed now

@@ -370,7 +370,8 @@ export async function run({ quick }: { quick: boolean }): Promise<Figures> {
     const { token } = await registerMember(origin, idp, { ...viewer, gender: 'Male', rand, photo: photos[0] });
     let women = 0;
     let recommended = 0;
-    while (recommended < RECOMMENDED && women < 200) {
+    // the matching leaves out some (ages, wishes): more are signed up until 50 are recommended
+    while (recommended < RECOMMENDED && women < 500) {
       for (let i = 0; i < 10; i++, women++) {
         await registerMember(origin, idp, {
           sub: `bench-dashboard-${women}`,

@@ -12,9 +12,11 @@
 // The same runs again on an emulated slow 4G network (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up).
 // BENCH_DASHBOARD_TRACE=1 logs each road's requests and the app's performance marks; BENCH_DASHBOARD_PROFILE=1
 // a CPU profile of the road summed by function and by file; BENCH_DASHBOARD_TIMELINE=1 the main thread's work
-// from the tap by kind (script, style, layout, …). The last two slow the runs they watch: read those runs'
-// times as slower.
+// from the tap by kind (script, style, layout, …), and BENCH_DASHBOARD_TIMELINE_DIR=<dir> writes that trace
+// there (with JavaScript stacks). The last two slow the runs they watch: read those runs' times as slower.
+import { writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { API_PREFIX, Paths, SESSION_HEADER } from '@korvanti/contract';
 import type { TestIdentityProvider } from '../service/test/id-tokens.ts';
@@ -42,7 +44,12 @@ export const SLOW_4G = {
   uploadThroughput: 750_000 / 8,
 };
 
-type Stamps = Window & { __benchSignInAt?: number; __benchTapAt?: number; __benchDashboardAt?: number };
+type Stamps = Window & {
+  __benchSignInAt?: number;
+  __benchTapAt?: number;
+  __benchDashboardAt?: number;
+  __benchSteps?: Record<string, number>;
+};
 
 /** Runs in the page before its scripts: stamps the sign-in button's first frame, the tap, and the dashboard's. */
 function watchRoad({ text, firstRow }: { text: string; firstRow: number }) {
@@ -71,6 +78,22 @@ function watchRoad({ text, firstRow }: { text: string; firstRow: number }) {
     }
     if (w.__benchTapAt !== undefined && w.__benchDashboardAt === undefined) {
       const cards = [...document.querySelectorAll('.recommended-card')].slice(0, firstRow);
+      // the frames at which the first row got each of its parts (logged by BENCH_DASHBOARD_TRACE)
+      const steps = (w.__benchSteps ??= {});
+      const step = (name: string, reached: boolean) => {
+        if (reached && steps[name] === undefined) steps[name] = performance.now();
+      };
+      step('cards in the page', cards.length === firstRow);
+      step('cards laid out', cards.length === firstRow && cards.every((c) => c.getBoundingClientRect().width > 0));
+      step('cards shown', cards.length === firstRow && cards.every(shown));
+      step(
+        'photos loaded',
+        cards.length === firstRow &&
+          cards.every((c) => {
+            const img = c.querySelector('img');
+            return img !== null && img.complete && img.naturalWidth > 0;
+          }),
+      );
       const ready =
         cards.length === firstRow &&
         cards.every((card) => {
@@ -246,7 +269,12 @@ async function road(
     for (let i = 0; i < 100 && (inFlight > 0 || Date.now() - lastActivity < 500); i++) await sleep(100);
     tapped = true;
     const timeline = Boolean(process.env.BENCH_DASHBOARD_TIMELINE);
-    if (timeline) await browser.startTracing(page, { categories: ['devtools.timeline', 'v8.execute', 'blink'] });
+    if (timeline) {
+      const categories = ['devtools.timeline', 'v8.execute', 'blink'];
+      // the JavaScript stacks of forced style and layout, for reading a written trace
+      if (process.env.BENCH_DASHBOARD_TIMELINE_DIR) categories.push('disabled-by-default-devtools.timeline.stack');
+      await browser.startTracing(page, { categories });
+    }
     const profiling = Boolean(process.env.BENCH_DASHBOARD_PROFILE);
     if (profiling) {
       await cdp.send('Profiler.enable');
@@ -263,7 +291,13 @@ async function road(
       return { signIn: w.__benchSignInAt ?? NaN, tap: w.__benchTapAt ?? NaN, dashboard: w.__benchDashboardAt ?? NaN };
     });
     if (profiling) log(profileSummary((await cdp.send('Profiler.stop')).profile));
-    if (timeline) log(timelineSummary(JSON.parse((await browser.stopTracing()).toString('utf8')) as TraceFile));
+    if (timeline) {
+      const trace = (await browser.stopTracing()).toString('utf8');
+      if (process.env.BENCH_DASHBOARD_TIMELINE_DIR) {
+        writeFileSync(join(process.env.BENCH_DASHBOARD_TIMELINE_DIR, `dashboard-${Date.now()}.json`), trace);
+      }
+      log(timelineSummary(JSON.parse(trace) as TraceFile));
+    }
     if (process.env.BENCH_DASHBOARD_TRACE) {
       const entries = await page.evaluate(() =>
         [
@@ -278,6 +312,9 @@ async function road(
           ...performance
             .getEntriesByType('mark')
             .map((e) => [e.startTime, `${Math.round(e.startTime)} mark ${e.name}`] as const),
+          ...Object.entries((window as Stamps).__benchSteps ?? {}).map(
+            ([name, at]) => [at, `${Math.round(at)} first row: ${name}`] as const,
+          ),
         ]
           .sort((a, b) => a[0] - b[0])
           .map(([, line]) => line),
@@ -333,7 +370,8 @@ export async function run({ quick }: { quick: boolean }): Promise<Figures> {
     const { token } = await registerMember(origin, idp, { ...viewer, gender: 'Male', rand, photo: photos[0] });
     let women = 0;
     let recommended = 0;
-    while (recommended < RECOMMENDED && women < 200) {
+    // the matching leaves out some (ages, wishes): more are signed up until 50 are recommended
+    while (recommended < RECOMMENDED && women < 500) {
       for (let i = 0; i < 10; i++, women++) {
         await registerMember(origin, idp, {
           sub: `bench-dashboard-${women}`,

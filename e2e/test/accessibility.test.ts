@@ -136,7 +136,7 @@ describe('accessibility along the road', () => {
       ['Requested Profiles', 'newlyjoined'],
       ['Accepted', 'acceptedprofiles'],
     ] as const) {
-      await dashboard.locator('.status-buttons ion-button').filter({ hasText: button }).click();
+      await dashboard.locator('.status-buttons .status-button').filter({ hasText: button }).click();
       await waitForScreen(page, route);
       await audit(page, `list: ${route}`, found);
       await top(page, route).locator('ion-back-button').click();
@@ -216,14 +216,14 @@ describe('at 200 % zoom', () => {
         ['Viewed', 'viewedprofiles'],
         ['Requested', 'newlyjoined'],
       ] as const) {
-        await dashboard.locator('.status-buttons ion-button').filter({ hasText: button }).click();
+        await dashboard.locator('.status-buttons .status-button').filter({ hasText: button }).click();
         await waitForScreen(page, route);
         await zoomAudit(page, `list: ${route}`, found);
         await top(page, route).locator('ion-back-button').click();
         await waitForScreen(page, 'dashboard');
       }
       // the list entry with a long name ends with "…" inside the screen
-      await dashboard.locator('.status-buttons ion-button').filter({ hasText: 'Viewed' }).click();
+      await dashboard.locator('.status-buttons .status-button').filter({ hasText: 'Viewed' }).click();
       await waitForScreen(page, 'viewedprofiles');
       const name = top(page, 'viewedprofiles').locator('.status-entry-text > div:first-child').first();
       longName = await name.evaluate((d) => [

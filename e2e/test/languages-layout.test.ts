@@ -271,8 +271,7 @@ async function memberScreens(language: string, found: Found): Promise<void> {
   await top(page, 'dashboard')
     .locator('.recommended-card')
     .filter({ hasText: LONG })
-    .locator('ion-button')
-    .last()
+    .locator('.recommended-view')
     .click();
   await measureAlert(page, 'profile viewed alert', found, 'button');
   await waitForScreen(page, 'myprofile');
@@ -309,7 +308,7 @@ async function memberScreens(language: string, found: Found): Promise<void> {
 
   // the three lists, each of their two tabs with entries; a request's decline asks first
   for (const [index, route] of ['viewedprofiles', 'newlyjoined', 'acceptedprofiles'].entries()) {
-    await top(page, 'dashboard').locator('.status-buttons ion-button').nth(index).click();
+    await top(page, 'dashboard').locator('.status-buttons .status-button').nth(index).click();
     await waitForScreen(page, route);
     const list = top(page, route);
     await list.locator('.status-entry').first().waitFor();

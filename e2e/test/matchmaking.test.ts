@@ -37,7 +37,7 @@ describe('matchmaking', () => {
     await backFromProfile(rp, 'dashboard');
 
     // ... finds her under "Viewd by You" and asks to show interest
-    await dashboard.locator('.status-buttons ion-button').filter({ hasText: 'Viewed' }).click();
+    await dashboard.locator('.status-buttons .status-button').filter({ hasText: 'Viewed' }).click();
     await waitForScreen(rp, 'viewedprofiles');
     await shownNames(rp, 'viewedprofiles').filter({ hasText: 'Name : AshaRao' }).waitFor();
     await top(rp, 'viewedprofiles').getByText('Request to show interest').click();
@@ -47,7 +47,10 @@ describe('matchmaking', () => {
 
     // Asha sees the request under "Requested by Others" and accepts it
     const ap = await phoneOf(stack, asha);
-    await top(ap, 'dashboard').locator('.status-buttons ion-button').filter({ hasText: 'Requested Profiles' }).click();
+    await top(ap, 'dashboard')
+      .locator('.status-buttons .status-button')
+      .filter({ hasText: 'Requested Profiles' })
+      .click();
     await waitForScreen(ap, 'newlyjoined');
     await top(ap, 'newlyjoined').locator('ion-segment-button[value="requestedbyothers"]').click();
     await shownNames(ap, 'newlyjoined').filter({ hasText: 'Name : RaviKumar' }).waitFor();
@@ -59,13 +62,13 @@ describe('matchmaking', () => {
     await waitForScreen(ap, 'dashboard');
 
     // both see the acceptance, each from their own side
-    await top(ap, 'dashboard').locator('.status-buttons ion-button').filter({ hasText: 'Accepted' }).click();
+    await top(ap, 'dashboard').locator('.status-buttons .status-button').filter({ hasText: 'Accepted' }).click();
     await waitForScreen(ap, 'acceptedprofiles');
     await shownNames(ap, 'acceptedprofiles').filter({ hasText: 'Name : RaviKumar' }).waitFor();
 
     await top(rp, 'viewedprofiles').locator('ion-back-button').click();
     await waitForScreen(rp, 'dashboard');
-    await dashboard.locator('.status-buttons ion-button').filter({ hasText: 'Accepted' }).click();
+    await dashboard.locator('.status-buttons .status-button').filter({ hasText: 'Accepted' }).click();
     await waitForScreen(rp, 'acceptedprofiles');
     await top(rp, 'acceptedprofiles').locator('ion-segment-button[value="acceptedbyothers"]').click();
     await shownNames(rp, 'acceptedprofiles').filter({ hasText: 'Name : AshaRao' }).waitFor();

@@ -17,7 +17,7 @@ afterAll(async () => {
 const FAMILY_MOBILE = '9000000009';
 
 async function openList(page: Page, button: string, route: string, segment?: string): Promise<void> {
-  await top(page, 'dashboard').locator('.status-buttons ion-button').filter({ hasText: button }).click();
+  await top(page, 'dashboard').locator('.status-buttons .status-button').filter({ hasText: button }).click();
   await waitForScreen(page, route);
   if (segment) await top(page, route).locator(`ion-segment-button[value="${segment}"]`).click();
 }

@@ -47,7 +47,7 @@ describe("the screen stack and the browser's buttons", () => {
     await waitForScreen(page, 'dashboard');
 
     // Viewed Profiles, then a profile from it: two backs, one screen each, and the app stays open
-    await top(page, 'dashboard').locator('.status-buttons ion-button').filter({ hasText: 'Viewed' }).click();
+    await top(page, 'dashboard').locator('.status-buttons .status-button').filter({ hasText: 'Viewed' }).click();
     await waitForScreen(page, 'viewedprofiles');
     await top(page, 'viewedprofiles').locator('.status-entry-text').first().click();
     await waitForScreen(page, 'myprofile');
@@ -65,7 +65,7 @@ describe("the screen stack and the browser's buttons", () => {
     await stackIs(page, ['dashboard']);
 
     // a reload on a list screen opens it again, above the dashboard
-    await top(page, 'dashboard').locator('.status-buttons ion-button').filter({ hasText: 'Accepted' }).click();
+    await top(page, 'dashboard').locator('.status-buttons .status-button').filter({ hasText: 'Accepted' }).click();
     await waitForScreen(page, 'acceptedprofiles');
     await page.reload();
     await waitForScreen(page, 'acceptedprofiles');
@@ -97,7 +97,7 @@ describe("the screen stack and the browser's buttons", () => {
     await waitForScreen(page, 'dashboard');
 
     await context.setOffline(true);
-    await top(page, 'dashboard').locator('.status-buttons ion-button').filter({ hasText: 'Viewed' }).click();
+    await top(page, 'dashboard').locator('.status-buttons .status-button').filter({ hasText: 'Viewed' }).click();
     await waitForScreen(page, 'viewedprofiles');
     await page.locator('ion-alert').first().waitFor({ state: 'visible' });
     await page.waitForTimeout(1000); // every request of the screen has had its answer

@@ -13,6 +13,9 @@ import type { SessionStoreApi } from './contracts.ts';
 /** The name the dashboard's data is kept under (the route of the screen that takes it). */
 export const DASHBOARD_HAND_OVER = 'dashboard';
 
+/** The name the service's sign-in sentence is kept under for the dashboard, which shows it once drawn. */
+export const DASHBOARD_MESSAGE_HAND_OVER = 'dashboard-message';
+
 /** How long a reply asked for ahead waits for its screen; a screen opening later asks afresh. */
 export const HAND_OVER_MS = 15_000;
 

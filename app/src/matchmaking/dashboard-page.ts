@@ -4,13 +4,11 @@
  */
 import { html, nothing, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
+import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
@@ -21,7 +19,9 @@ import { displayBirthTimestamp, type PictureEntry, type ProfileData } from '@kor
 import { VERIFIED_TEXT } from '../profile/profile-card.ts';
 import { formatAge, formatBirthTimestamp } from '../core/formatting.ts';
 import { currentLanguage, msg, shownText } from '../core/i18n.ts';
-import { onIdle } from '../core/idle.ts';
+import { drawing } from '../core/drawing.ts';
+import { DASHBOARD_MESSAGE_HAND_OVER, handOver } from '../core/hand-over.ts';
+import { afterShown, onIdle } from '../core/idle.ts';
 import { kitElements } from '../core/kit.ts';
 import { pictureTemplate, replaceWithPlaceholder } from '../core/picture.ts';
 import { Page } from '../core/page.ts';
@@ -30,17 +30,21 @@ import { CARD_PICTURE_SIZES, EAGER_CARDS, OWN_PICTURE_SIZES, dashboardData } fro
 import type { ApiResult } from '../core/replies.ts';
 import { gunaBadge, wishesBadge } from './match-view.ts';
 import './dashboard-page.css';
+import banner from '../assets/imgs/banner.svg?raw';
 import '../profile/verified-badge.css';
 import '../notifications/notification-bell.ts';
 import { statusAbout, storedMemberId } from './status-post.ts';
 
-export const BANNER_PICTURE = 'assets/imgs/banner.svg';
+/** The banner above the own summary, drawn inside the page (no picture document of its own to build). */
+const BANNER = drawing(banner, 'class="dashboard-banner" aria-hidden="true"');
 export { CARD_PICTURE_SIZES, EAGER_CARDS, OWN_PICTURE_SIZES } from './dashboard-data.ts';
 /**
  * The cards drawn with the reply; the rest follow when the browser is next idle, so the screen (whose opening
  * waits for every kit element in it to be ready) opens after a handful of cards instead of fifty.
  */
 export const FIRST_CARDS = 4;
+/** The longest the sign-in sentence waits for the screen to be shown (a screen opened without the navigator). */
+const MESSAGE_WAIT_MS = 1000;
 export const PROFILE_NUMBER_HINT = 'Please type a profile number: KV followed by 6 digits, like KV123456.';
 
 /** A card's line, ended with "…" when long (the whole value stays its title). */
@@ -56,9 +60,6 @@ const defineKit = kitElements([
   defineTitle,
   defineContent,
   defineButton,
-  defineCard,
-  defineCardContent,
-  defineInput,
   defineIcon,
   () => addIcons({ pencil, search }),
 ]);
@@ -141,12 +142,23 @@ export class DashboardPage extends Page {
     void this.showNotices();
   }
 
-  /** The office's messages (a photo removed and why, a verification), each shown once. */
+  /**
+   * The service's sign-in sentence when the sign-in handed one over, once the screen has drawn itself (its
+   * first frame is not held up by the alert); then the office's messages (a photo removed and why, a
+   * verification), each shown once, over it.
+   */
   async showNotices(): Promise<void> {
     if (this.noticesLoading) return;
     this.noticesLoading = true;
     try {
-      const result = await this.api.notices();
+      const notices = this.api.notices();
+      const message = await handOver(this.services).take(DASHBOARD_MESSAGE_HAND_OVER, this.services.session);
+      if (typeof message === 'string') {
+        await afterShown(this, MESSAGE_WAIT_MS);
+        // opened first, so the notices open over it; each is closed on its own
+        void this.services.utilities.presentAlert(message);
+      }
+      const result = await notices;
       if (!result.ok) return;
       for (const notice of result.value) await this.services.utilities.presentAlert(notice.text);
     } finally {
@@ -295,9 +307,14 @@ export class DashboardPage extends Page {
     await utilities.presentAlert(result.value.message);
   }
 
+  /**
+   * One recommended card, drawn with plain elements styled like the kit's card and button (see
+   * dashboard-page.css): the kit's versions are three components per card, each drawn and made ready before the
+   * screen shows, fifty times over.
+   */
   private cardTemplate(p: ProfileData, index: number): TemplateResult {
     return html`
-      <ion-card class="recommended-card">
+      <div class="recommended-card">
         ${pictureTemplate(p.files?.[0], '', {
           className: 'recommended-picture',
           sizes: CARD_PICTURE_SIZES,
@@ -305,7 +322,7 @@ export class DashboardPage extends Page {
           eager: index < EAGER_CARDS,
           onError: () => this.handleImageError(index),
         })}
-        <ion-card-content>
+        <div class="recommended-card-content">
           ${cardLine(msg('Name :'), `${p.firstName ?? ''} ${p.lastName ?? ''}`)}
           ${p.verified ? html`<div class="verified-badge">${msg(VERIFIED_TEXT)}</div>` : nothing}
           <div>${msg('Age :')} ${formatAge(this.services.utilities.getAge(p.birthTimestamp))}</div>
@@ -318,11 +335,15 @@ export class DashboardPage extends Page {
                 </div>`
               : nothing
           }
-          <ion-button size="small" expand="block" @click=${() => void this.viewProfile(index)}
-            >${msg('View profile')}</ion-button
+          <button
+            type="button"
+            class="kv-button kv-solid recommended-view"
+            @click=${() => void this.viewProfile(index)}
           >
-        </ion-card-content>
-      </ion-card>
+            ${msg('View profile')}
+          </button>
+        </div>
+      </div>
     `;
   }
 
@@ -337,7 +358,7 @@ export class DashboardPage extends Page {
         </ion-toolbar>
       </ion-header>
       <ion-content>
-        <img class="dashboard-banner" src=${BANNER_PICTURE} alt="" />
+        ${unsafeHTML(BANNER)}
         <div class="own-summary">
           <button type="button" class="own-picture" aria-label=${msg('Change photos')} @click=${() => this.editPhoto()}>
             ${pictureTemplate(this.ownPicture, this.imageURL ?? '', { sizes: OWN_PICTURE_SIZES, eager: true })}
@@ -352,26 +373,30 @@ export class DashboardPage extends Page {
             </div>
           </div>
         </div>
-        <ion-button class="view-own-profile" expand="block" @click=${() => this.viewmyProfile()}
-          >${msg('View Profile')}</ion-button
-        >
-        <ion-button class="open-photos" expand="block" fill="outline" @click=${() => this.myPhotosClicked()}
-          >${msg('My Photos')}</ion-button
-        >
+        <button type="button" class="kv-button kv-solid kv-block view-own-profile" @click=${() => this.viewmyProfile()}>
+          <span>${msg('View Profile')}</span>
+        </button>
+        <button type="button" class="kv-button kv-outline kv-block open-photos" @click=${() => this.myPhotosClicked()}>
+          <span>${msg('My Photos')}</span>
+        </button>
         <div class="status-buttons">
-          <ion-button class="status-button" @click=${() => this.viewedProfileClicked()}
-            >${msg('Viewed')}<br />${msg('Profiles')}</ion-button
-          >
-          <ion-button class="status-button" @click=${() => this.requestedProfileClicked()}
-            >${msg('Requested Profiles')}</ion-button
-          >
-          <ion-button class="status-button" @click=${() => this.acceptedProfileClicked()}
-            >${msg('Accepted')}<br />${msg('Profiles')}</ion-button
-          >
+          <button type="button" class="kv-button kv-solid status-button" @click=${() => this.viewedProfileClicked()}>
+            <span>${msg('Viewed')}<br />${msg('Profiles')}</span>
+          </button>
+          <button type="button" class="kv-button kv-solid status-button" @click=${() => this.requestedProfileClicked()}>
+            <span>${msg('Requested Profiles')}</span>
+          </button>
+          <button type="button" class="kv-button kv-solid status-button" @click=${() => this.acceptedProfileClicked()}>
+            <span>${msg('Accepted')}<br />${msg('Profiles')}</span>
+          </button>
         </div>
-        <ion-button class="open-preferences" expand="block" fill="outline" @click=${() => this.preferencesClicked()}
-          >${msg('Partner Preferences')}</ion-button
+        <button
+          type="button"
+          class="kv-button kv-outline kv-block open-preferences"
+          @click=${() => this.preferencesClicked()}
         >
+          <span>${msg('Partner Preferences')}</span>
+        </button>
         <form
           class="profile-search"
           role="search"
@@ -380,19 +405,19 @@ export class DashboardPage extends Page {
             void this.findProfile();
           }}
         >
-          <ion-input
-            class="profile-search-input"
-            fill="outline"
-            aria-label=${msg('Find a profile by its number')}
-            placeholder=${msg('Profile number, like KV123456')}
-            maxlength="12"
-            autocapitalize="characters"
-            .value=${live(this.searchText)}
-            @ionInput=${(e: CustomEvent<{ value?: unknown }>) => this.setSearchText(e.detail.value)}
-            @keydown=${(e: KeyboardEvent) => {
-              if (e.key === 'Enter') void this.findProfile();
-            }}
-          ></ion-input>
+          <div class="profile-search-input">
+            <input
+              type="text"
+              aria-label=${msg('Find a profile by its number')}
+              placeholder=${msg('Profile number, like KV123456')}
+              maxlength="12"
+              autocapitalize="characters"
+              autocomplete="off"
+              enterkeyhint="search"
+              .value=${live(this.searchText)}
+              @input=${(e: Event) => this.setSearchText((e.target as HTMLInputElement).value)}
+            />
+          </div>
           <ion-button class="profile-search-button" ?disabled=${this.searching} @click=${() => void this.findProfile()}
             ><ion-icon slot="start" name="search" aria-hidden="true"></ion-icon>${msg('Find')}</ion-button
           >

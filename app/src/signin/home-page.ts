@@ -9,10 +9,11 @@ import { SignInReason } from '@korvanti/contract';
 import { platformPorts, type GoogleAccount } from '../core/container.ts';
 import { msg, str } from '../core/i18n.ts';
 import { Page } from '../core/page.ts';
+import { drawing } from '../core/drawing.ts';
 import { addScreenStyles } from '../core/styles.ts';
 import { isRecord } from '../core/values.ts';
 import { withSignInApi } from './sign-in-api.ts';
-import { openAfterSignIn } from './after-sign-in.ts';
+import { openAfterSignIn, prepareAfterSignIn } from './after-sign-in.ts';
 import { sharedAuthService } from './auth-service.ts';
 import { keepPendingGoogle } from './pending-google.ts';
 import styles from './home-page.css?inline';
@@ -68,16 +69,7 @@ function isGoogleUnavailable(error: unknown): boolean {
   );
 }
 
-/**
- * The screen's pictures are drawn inside the page rather than shown as images: the browser makes every SVG
- * image a document of its own, built on the main thread before the screen's first frame. The markup is the
- * app's own picture files (build-time text, never a member's), with the attributes the screen gives their
- * root element.
- */
-function drawing(markup: string, attributes: string): string {
-  return markup.replace(/<svg\b/, `<svg ${attributes}`);
-}
-
+// the screen's pictures are drawn inside the page (core/drawing.ts)
 const BANNER = drawing(banner, 'class="kv-banner" aria-hidden="true"');
 const APP_ICON = drawing(appIcon, 'class="kv-icon" role="img" aria-label="Korvanti"');
 const GOOGLE_LOGO = drawing(googleLogo, 'aria-hidden="true"');
@@ -219,12 +211,13 @@ export class HomePage extends Page {
       authToken: demo ? constants.demoLoginToken : await session.get('authToken'),
     };
     const sent = withSignInApi({ rest, constants }, (api) => api.login(body));
-    // Most sign-ins are returning members: the dashboard's code loads while the service answers (not before
-    // the request, which would then wait for it).
-    this.services.nav.prefetch?.('dashboard');
+    // Most sign-ins are returning members: the dashboard's code loads while the service answers, asked for in
+    // the next task so the login request leaves first (its module requests would otherwise go before it).
+    setTimeout(() => prepareAfterSignIn(this.services), 0);
     const outcome = await sent;
-    // the next screen opens while the loader's closing animation runs
-    void utilities.dismissLoader();
+    // an accepted sign-in keeps the loader until its next screen opens (the screen opens while the loader's
+    // closing animation runs); otherwise it is closed now
+    if (outcome.kind !== 'accepted') void utilities.dismissLoader();
     if (outcome.kind === 'failed') {
       console.debug('login failed', outcome.failure);
       return;
@@ -236,8 +229,7 @@ export class HomePage extends Page {
       else await session.remove('authToken');
       // The next screen's data is asked for first and the screen opened; the service's sentence is shown over
       // it before anything the screen has to tell (the bureau's notices go over it).
-      await openAfterSignIn(this.services, step);
-      void utilities.presentAlert(outcome.message);
+      await openAfterSignIn(this.services, step, { message: outcome.message, closeLoader: true });
       return;
     }
     // 417: the service refused the sign-in and says why.

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { DASHBOARD_HAND_OVER, HAND_OVER_MS, handOver } from '../../src/core/hand-over.ts';
+import { Paths } from '@korvanti/contract';
+import { DASHBOARD_HAND_OVER, DASHBOARD_MESSAGE_HAND_OVER, HAND_OVER_MS, handOver } from '../../src/core/hand-over.ts';
 import { askDashboardData } from '../../src/matchmaking/dashboard-data.ts';
 import { DashboardPage } from '../../src/matchmaking/dashboard-page.ts';
 import { fakes, profile, settle, showPage, type Fakes } from './fakes.ts';
@@ -51,6 +52,26 @@ describe('the dashboard takes the replies the sign-in asked for', () => {
     page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
     await settle();
     expect([count(f, c.getUserProfileURL), count(f, c.getallUserProfilesURL)]).toEqual([2, 2]);
+  });
+
+  test('the sign-in sentence handed over shows once the screen is shown, before the office notices, once', async () => {
+    const f = fakes();
+    const c = f.services.constants;
+    signedInAhead(f, 'session-a');
+    handOver(f.services).put(DASHBOARD_MESSAGE_HAND_OVER, 'session-a', 'Signed in');
+    const page = await open(f);
+    const alerts = () => f.events.flatMap((e) => (e.kind === 'alert' ? [e.message] : []));
+    for (const r of f.pending(c.baseURL + Paths.notices)) r.resolve([{ text: 'A photo was removed', createdAt: 'x' }]);
+    await settle();
+    // the notices' reply is in, but nothing goes over a screen not yet shown
+    expect(alerts()).toEqual([]);
+    page.dispatchEvent(new CustomEvent('ionViewDidEnter'));
+    await vi.waitFor(() => expect(alerts()).toEqual(['Signed in', 'A photo was removed']));
+    page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    await settle();
+    for (const r of f.pending(c.baseURL + Paths.notices)) r.resolve([]);
+    await settle();
+    expect(alerts()).toEqual(['Signed in', 'A photo was removed']);
   });
 
   test('a request asked ahead that fails is handled as the screen’s own: loader closed, the next showing asks again', async () => {

@@ -37,8 +37,8 @@ describe('DashboardPage', () => {
     expect([count(c.getUserProfileURL), count(c.getallUserProfilesURL)]).toEqual([2, 2]);
     // the three status buttons work before anything has loaded
     for (const label of ['Viewed', 'Requested', 'Accepted']) {
-      const button = [...page.querySelectorAll('.status-buttons ion-button')].find((b) =>
-        b.textContent?.startsWith(label),
+      const button = [...page.querySelectorAll('.status-buttons .status-button')].find((b) =>
+        b.textContent?.trim().startsWith(label),
       );
       (button as HTMLElement).click();
     }
@@ -204,7 +204,7 @@ describe('DashboardPage', () => {
     const entry = profile('Chitra', { files: [] });
     await answer(f, f.services.constants.getallUserProfilesURL, [entry]);
     await page.updateComplete;
-    page.querySelector<HTMLElement>('.recommended-card ion-button')!.click();
+    page.querySelector<HTMLElement>('.recommended-card .recommended-view')!.click();
     await settle();
 
     const [post] = f.pending(f.services.constants.viewedProfileURL);
@@ -284,8 +284,11 @@ describe('DashboardPage', () => {
     const f = fakes();
     const page = await open(f);
     await answer(f, f.services.constants.getUserProfileURL, own);
-    const input = page.querySelector('.profile-search-input')!;
-    const type = (value: string) => input.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    const input = page.querySelector<HTMLInputElement>('.profile-search-input input')!;
+    const type = (value: string) => {
+      input.value = value;
+      input.dispatchEvent(new Event('input'));
+    };
     const find = f.services.constants.baseURL + Paths.findProfile;
 
     for (const wrong of ['', 'KV12345', '123456', 'KV1234567', 'AB123456']) {

@@ -46,7 +46,11 @@ afterEach(() => {
 });
 
 const screens = [
-  { name: 'the dashboard\'s "View profile"', make: () => new DashboardPage(), button: '.recommended-card ion-button' },
+  {
+    name: 'the dashboard\'s "View profile"',
+    make: () => new DashboardPage(),
+    button: '.recommended-card .recommended-view',
+  },
   { name: "the viewed list's request", make: () => new ViewedprofilesPage(), button: '.status-entry ion-button' },
   { name: "the requested list's acceptance", make: () => new NewlyjoinedPage(), button: '.status-entry ion-button' },
 ];

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SESSION_HEADER } from '@korvanti/contract';
 import { Constants } from '../../src/core/constants.ts';
 import type { Services } from '../../src/core/contracts.ts';
+import { DASHBOARD_MESSAGE_HAND_OVER, handOver } from '../../src/core/hand-over.ts';
 import { RestService } from '../../src/core/rest-service.ts';
 import { buildSettings } from '../../src/core/settings.ts';
 import {
@@ -247,7 +248,10 @@ describe('HomePage', () => {
     }
     expect(session.entries.get('authToken')).toBe('session-token');
     expect(JSON.parse(session.entries.get('loginUserData') ?? 'null')).toEqual(reply);
-    expect(utilities.alerts).toEqual(['Signed in']);
+    // the service's sentence: shown over a wizard screen at once, handed to the dashboard (which shows it once
+    // drawn, before the bureau's notices), for this session only
+    const handed = await handOver(page.services).take(DASHBOARD_MESSAGE_HAND_OVER, session);
+    expect([utilities.alerts, handed]).toEqual(route === 'dashboard' ? [[], 'Signed in'] : [['Signed in'], undefined]);
     expect(utilities.isLoading).toBe(false);
   });
 

@@ -318,12 +318,12 @@ async function loadFromMany(plan: Plan, clients: number, duration: number, conne
 /**
  * `postgres_processes_ratio`: own-profile throughput of the service with 4 processes (`WORKERS=4`) against 1,
  * on one PostgreSQL database of 1,000 seeded members, both services running side by side and measured in
- * turns; the load comes from BENCH_LOAD_CLIENTS (4) autocannon processes of 10 connections each, so that one
- * client process is not the limit.
+ * turns; the load comes from BENCH_LOAD_CLIENTS (8) autocannon processes of 10 connections each, so that the client
+ * processes are not the limit (with 4 the 4 service processes were held near 44,000 req/s by their clients).
  */
 async function postgresProcesses(idp: TestIdentityProvider, quick: boolean): Promise<Figures> {
   const members = 1000;
-  const clients = Number(process.env.BENCH_LOAD_CLIENTS ?? 4);
+  const clients = Number(process.env.BENCH_LOAD_CLIENTS ?? 8);
   const database = await freshDatabase('postgres', `turns_workers_${members}`);
   const dataDir = mkdtempSync(join(tmpdir(), 'kv-bench-data-'));
   const services: Awaited<ReturnType<typeof startService>>[] = [];

@@ -37,6 +37,11 @@ export interface AfterSignInOptions {
   message?: string;
   /** the loader of the sign-in is closed as the screen opens (so it covers the wait for the dashboard's data) */
   closeLoader?: boolean;
+  /**
+   * when no loader is up (`closeLoader` false): the text of one shown while the dashboard waits for its data,
+   * closed as the screen opens, so the member never looks at a screen that stands still
+   */
+  loaderText?: string;
 }
 
 /**
@@ -48,14 +53,15 @@ export interface AfterSignInOptions {
 export async function openAfterSignIn(
   services: AfterSignInServices,
   step: unknown,
-  { message, closeLoader = false }: AfterSignInOptions = {},
+  { message, closeLoader = false, loaderText }: AfterSignInOptions = {},
 ): Promise<void> {
   mark('korvanti:signed-in');
   const route = routeForStep(step);
   const kept = handOver(services);
   kept.clear();
+  let loaderUp = closeLoader;
   const loaderClosed = () => {
-    if (closeLoader) void services.utilities.dismissLoader();
+    if (loaderUp) void services.utilities.dismissLoader();
   };
   if (route !== 'dashboard') {
     loaderClosed();
@@ -66,6 +72,10 @@ export async function openAfterSignIn(
   const token = await services.session.get('authToken');
   if (token && message !== undefined) kept.put(DASHBOARD_MESSAGE_HAND_OVER, token, message);
   if (token) {
+    if (!loaderUp && loaderText !== undefined) {
+      void services.utilities.showLoaderWithTitle(loaderText);
+      loaderUp = true;
+    }
     const data = dashboardDataCode().then((m) => {
       mark('korvanti:dashboard-data-asked');
       return m.askDashboardData(services);

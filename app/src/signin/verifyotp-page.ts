@@ -175,7 +175,8 @@ export class VerifyotpPage extends Page {
     }
     const proof = data.numberProof;
     const step = (await this.finishGoogleSignIn(typeof proof === 'string' ? proof : '')) ?? data.step;
-    await openAfterSignIn(this.services, step);
+    // the code's loader is closed by now: one is shown again while the dashboard waits for its data
+    await openAfterSignIn(this.services, step, { loaderText: VERIFY_LOADER_TEXT });
   }
 
   /**

@@ -63,6 +63,24 @@ describe('the dashboard after sign-in opens with its recommendations in hand', (
     expect([early, opened(f)]).toEqual(_case === 'the reply fails' ? [1, 1] : [0, 1]);
   });
 
+  test('after the code screen, whose loader is closed, a loader covers the wait and closes as the screen opens', async () => {
+    const f = fakes();
+    f.store.set('authToken', 'session-a');
+    const open = openAfterSignIn(f.services, 4, { loaderText: 'Verifying...' });
+    const recommended = await recommendationsAsked(f, () => new Promise((r) => setTimeout(r, 0)));
+    const screenEvents = () =>
+      f.events.filter((e) => e.kind === 'loader' || e.kind === 'dismissLoader' || e.kind === 'navigate');
+    expect(screenEvents()).toEqual([{ kind: 'loader', text: 'Verifying...' }]);
+    recommended.resolve([profile('Asha')]);
+    await open;
+    expect(screenEvents().map((e) => e.kind)).toEqual(['loader', 'dismissLoader', 'navigate']);
+    // a member going to the wizard gets no loader at all
+    const g = fakes();
+    g.store.set('authToken', 'session-b');
+    await openAfterSignIn(g.services, 1, { loaderText: 'Verifying...' });
+    expect(g.events.map((e) => e.kind)).toEqual(['navigate']);
+  });
+
   test('a member going to the wizard waits for nothing and no data or photos are asked for', async () => {
     const f = fakes();
     f.store.set('authToken', 'session-a');

@@ -1,7 +1,6 @@
 import {
   Kysely,
   Migrator,
-  PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
   type MigrationProvider,
@@ -17,9 +16,10 @@ import { dirname, resolve } from 'node:path';
 import type { Database } from './schema.ts';
 import { migrations } from './migrations/index.ts';
 import { loadPg } from '../lazy-package.ts';
+import type { DbKind } from './kind.ts';
 
 export type Db = Kysely<Database>;
-export type DbKind = 'sqlite' | 'postgres';
+export { kindOf, type DbKind } from './kind.ts';
 
 export interface DatabaseHandle {
   db: Db;
@@ -146,11 +146,6 @@ export function openDatabase(url: string, options: DatabaseOptions = {}): Databa
   const database = statementCache(sqlite, options.statementCacheSize ?? DEFAULT_STATEMENT_CACHE_SIZE);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   return { db, kind: 'sqlite', close: () => db.destroy() };
-}
-
-/** Which database a handle's queries go to. */
-export function kindOf(db: Db): DbKind {
-  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(migrations) };

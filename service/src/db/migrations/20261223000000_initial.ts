@@ -1,9 +1,10 @@
 import { sql, type Kysely } from 'kysely';
+import { kindOf } from '../kind.ts';
 
 // Typed Kysely<any>: a migration must not depend on today's table types.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
-  const pg = await isPostgres(db);
+  const pg = kindOf(db) === 'postgres';
   const idColumn = pg ? 'serial' : 'integer';
 
   await db.schema
@@ -96,15 +97,5 @@ export async function up(db: Kysely<any>): Promise<void> {
 export async function down(db: Kysely<any>): Promise<void> {
   for (const t of ['rate_counters', 'otp_codes', 'statuses', 'sessions', 'photos', 'profiles', 'members']) {
     await db.schema.dropTable(t).ifExists().execute();
-  }
-}
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-async function isPostgres(db: Kysely<any>): Promise<boolean> {
-  try {
-    await sql`select version()`.execute(db);
-    return true;
-  } catch {
-    return false;
   }
 }

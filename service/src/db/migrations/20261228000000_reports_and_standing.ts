@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { kindOf } from '../kind.ts';
 
 /**
  * What members and the office say of a member: members' reports of a profile (one per reporter and
@@ -7,7 +8,7 @@ import { sql, type Kysely } from 'kysely';
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
-  const pg = await isPostgres(db);
+  const pg = kindOf(db) === 'postgres';
   await db.schema
     .createTable('member_reports')
     .addColumn('id', sql.raw(pg ? 'serial' : 'integer'), (c) => (pg ? c.primaryKey() : c.primaryKey().autoIncrement()))
@@ -43,14 +44,4 @@ export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('members').dropColumn('suspended_at').execute();
   await db.schema.alterTable('members').dropColumn('verified_by').execute();
   await db.schema.alterTable('members').dropColumn('verified_at').execute();
-}
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-async function isPostgres(db: Kysely<any>): Promise<boolean> {
-  try {
-    await sql`select version()`.execute(db);
-    return true;
-  } catch {
-    return false;
-  }
 }

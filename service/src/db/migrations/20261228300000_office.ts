@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { kindOf } from '../kind.ts';
 
 /**
  * The bureau's office: staff accounts with their passkeys, one-time enrolment links, office sessions, the
@@ -7,7 +8,7 @@ import { sql, type Kysely } from 'kysely';
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
-  const pg = await isPostgres(db);
+  const pg = kindOf(db) === 'postgres';
   const serial = sql.raw(pg ? 'serial' : 'integer');
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   const key = (c: any) => (pg ? c.primaryKey() : c.primaryKey().autoIncrement());
@@ -106,15 +107,5 @@ export async function down(db: Kysely<any>): Promise<void> {
     'office_accounts',
   ]) {
     await db.schema.dropTable(table).ifExists().execute();
-  }
-}
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-async function isPostgres(db: Kysely<any>): Promise<boolean> {
-  try {
-    await sql`select version()`.execute(db);
-    return true;
-  } catch {
-    return false;
   }
 }

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { kindOf } from '../kind.ts';
 
 /**
  * Notifications: one row per member and event (`event_key` unique per member, so an event recorded twice, by
@@ -8,7 +9,7 @@ import { sql, type Kysely } from 'kysely';
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
-  const pg = await isPostgres(db);
+  const pg = kindOf(db) === 'postgres';
   const id = sql.raw(pg ? 'serial' : 'integer');
   await db.schema
     .createTable('notifications')
@@ -101,15 +102,5 @@ export async function down(db: Kysely<any>): Promise<void> {
     'notifications',
   ]) {
     await db.schema.dropTable(table).ifExists().execute();
-  }
-}
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-async function isPostgres(db: Kysely<any>): Promise<boolean> {
-  try {
-    await sql`select version()`.execute(db);
-    return true;
-  } catch {
-    return false;
   }
 }

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { kindOf } from '../kind.ts';
 
 /**
  * A change counter per member for the cached recommendations (`service/src/domain/recommendation-cache.ts`):
@@ -23,7 +24,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('member_id', 'integer', (c) => c.primaryKey())
     .addColumn('epoch', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
-  const postgres = await isPostgres(db);
+  const postgres = kindOf(db) === 'postgres';
   if (postgres) await sql.raw(POSTGRES_BUMP).execute(db);
   for (const trigger of TRIGGERS) {
     await sql.raw(postgres ? postgresTrigger(trigger) : sqliteTrigger(trigger)).execute(db);
@@ -32,7 +33,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
-  const postgres = await isPostgres(db);
+  const postgres = kindOf(db) === 'postgres';
   for (const t of TRIGGERS) {
     await sql.raw(`DROP TRIGGER IF EXISTS ${t.name}${postgres ? ` ON ${t.table}` : ''}`).execute(db);
   }
@@ -148,14 +149,4 @@ function postgresTrigger(t: Trigger): string {
   const when = t.when ? ` WHEN (${t.when.replaceAll('<>?', 'IS DISTINCT FROM')})` : '';
   const args = t.columns.map((c) => `'${c}'`).join(', ');
   return `CREATE TRIGGER ${t.name} AFTER ${t.event} ON ${t.table} FOR EACH ROW${when} EXECUTE FUNCTION recommendation_epochs_bump(${args})`;
-}
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-async function isPostgres(db: Kysely<any>): Promise<boolean> {
-  try {
-    await sql`select version()`.execute(db);
-    return true;
-  } catch {
-    return false;
-  }
 }

@@ -1,4 +1,5 @@
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { kindOf } from '../kind.ts';
 
 /**
  * Each profile keeps its bio-data and its family also as the JSON text the own-profile reply carries
@@ -11,7 +12,7 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely';
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('profiles').addColumn('ready_data', 'text').execute();
   await db.schema.alterTable('profiles').addColumn('ready_family', 'text').execute();
-  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+  if (kindOf(db) === 'postgres') {
     await sql`
       create function profiles_ready_stale() returns trigger language plpgsql as $$
       begin
@@ -41,7 +42,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
-  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+  if (kindOf(db) === 'postgres') {
     await sql`drop trigger if exists profiles_ready_stale on profiles`.execute(db);
     await sql`drop function if exists profiles_ready_stale()`.execute(db);
   } else {

@@ -1,4 +1,5 @@
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { kindOf } from '../kind.ts';
 
 /**
  * One counter of every change of the recommendations' change counters (`recommendation_epochs`, see
@@ -15,7 +16,7 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely';
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
-  const postgres = isPostgres(db);
+  const postgres = kindOf(db) === 'postgres';
   await sql`INSERT INTO recommendation_epochs (member_id, epoch) VALUES (-1, 0) ON CONFLICT (member_id) DO NOTHING`.execute(
     db,
   );
@@ -45,7 +46,7 @@ END`,
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
-  const postgres = isPostgres(db);
+  const postgres = kindOf(db) === 'postgres';
   for (const [event] of EVENTS) {
     await sql
       .raw(
@@ -79,8 +80,3 @@ BEGIN
   END IF;
   RETURN NULL;
 END $$`;
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-function isPostgres(db: Kysely<any>): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter;
-}

@@ -7,6 +7,12 @@ export function onIdle(run: () => void, timeout: number, fallbackMs = 0): void {
   else setTimeout(run, fallbackMs);
 }
 
+/** Runs `run` in the task after the next frame has been drawn (at once in the next task where no frames are). */
+export function afterNextFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+  else setTimeout(run, 0);
+}
+
 /**
  * Answers once `page` has been shown by the navigator (its `ionViewDidEnter`) and the frame after that has
  * been drawn, or after `timeout` ms for a page shown some other way.
@@ -20,8 +26,7 @@ export function afterShown(page: EventTarget, timeout: number): Promise<void> {
       clearTimeout(timer);
       page.removeEventListener('ionViewDidEnter', finish);
       // the frame that shows the page is drawn first; what follows runs in the task after it
-      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0));
-      else setTimeout(resolve, 0);
+      afterNextFrame(resolve);
     };
     const timer = setTimeout(finish, timeout);
     page.addEventListener('ionViewDidEnter', finish);

@@ -8,7 +8,7 @@ import { Constants } from '../core/constants.ts';
 import { appNavigation, isNativePlatform, platformPorts, services } from '../core/container.ts';
 import type { SessionStoreApi } from '../core/contracts.ts';
 import { restoreLanguage } from '../core/i18n.ts';
-import { onIdle } from '../core/idle.ts';
+import { afterNextFrame, onIdle } from '../core/idle.ts';
 import { deviceLanguages } from '../core/platform/device-language.ts';
 import { appSettings, setAppSettings } from '../core/settings.ts';
 import { isRecord } from '../core/values.ts';
@@ -51,9 +51,7 @@ function nextTask(): Promise<void> {
 
 /** Runs `task` once the first frame has been painted and the browser has a moment. */
 function afterVisible(task: () => void): void {
-  requestAnimationFrame(() => {
-    setTimeout(() => onIdle(task, 500, 50), 0);
-  });
+  afterNextFrame(() => onIdle(task, 500, 50));
 }
 
 export interface ShellState {

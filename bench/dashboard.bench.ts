@@ -3,12 +3,15 @@
 // (`npm start`'s way of running it) holding a male member and at least 50 women recommended to him, each with
 // a camera photo (12 MP as uploaded, ~165 KB as stored at 2048 px).
 //
-// One run: open the sign-in screen, type the number (not timed), tap "Login with Google" (the Google account
-// answers at once, as a signed-in phone does) and wait until the dashboard shows its first row of recommended
-// cards with their photos decoded (`complete` with a natural width, laid out, not hidden). The time is from the
-// tap to that frame, read inside the page; the floor is a blank page with one button loaded cold in the same
-// harness, in turns with the runs. Bytes are what the network carried from the tap until nothing was asked for
-// 2 s (JSON, pictures and code, on the wire, headers included), by the DevTools protocol's own count.
+// One run: open the sign-in screen (its time to the button's first frame is the sign-in figure), let it settle,
+// type the number (nine digits, a settle for the seconds a typist takes, the last digit, and the tap
+// `BENCH_TAP_AFTER_MS` = 700 ms later), tap "Login with Google" (the Google account answers at once, as a
+// signed-in phone does) and wait until the dashboard shows its first row of recommended cards with their photos
+// decoded (`complete` with a natural width, laid out, not hidden). The time is from the tap to that frame, read
+// inside the page; the floor is a blank page with one button loaded cold in the same harness (the same network
+// watch), in turns with the runs. Bytes are what the network carried from the first digit typed until nothing
+// was asked for 2 s (what the typing starts ahead included: JSON, pictures and code, on the wire, headers
+// included), by the DevTools protocol's own count.
 // The same runs again on an emulated slow 4G network (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up).
 // BENCH_DASHBOARD_TRACE=1 logs each road's requests and the app's performance marks; BENCH_DASHBOARD_PROFILE=1
 // a CPU profile of the road summed by function and by file; BENCH_DASHBOARD_TIMELINE=1 the main thread's work
@@ -34,6 +37,8 @@ import { phonePhoto, registerMember, simpleRandom } from './lib/members-api.ts';
 import { CPU_SLOWDOWN, PHONE, openAppStack } from './startup.bench.ts';
 
 const SIGN_IN_TEXT = 'Login with Google';
+/** From the number's last digit to the tap on the button: a thumb's move from the keyboard (`BENCH_TAP_AFTER_MS`). */
+const TAP_AFTER_LAST_DIGIT_MS = Number(process.env.BENCH_TAP_AFTER_MS ?? 700);
 /** The recommended cards a 412 px screen shows before any scrolling: the first row. */
 const FIRST_ROW = 2;
 const RECOMMENDED = 50;
@@ -196,7 +201,7 @@ function timelineSummary(trace: TraceFile, top = 20): string {
 interface RoadRun {
   signInMs: number;
   dashboardMs: number;
-  /** on the wire from the tap until settled, by kind */
+  /** on the wire from the first digit typed until settled, by kind */
   bytes: Record<'json' | 'picture' | 'code' | 'other', number>;
   pictures: number;
 }
@@ -232,15 +237,15 @@ async function road(
     await cdp.send('Network.enable');
     if (slow) await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
 
-    let tapped = false;
+    let counting = false;
     let inFlight = 0;
     let lastActivity = Date.now();
-    const asked = new Map<string, { url: string; afterTap: boolean; mime: string }>();
+    const asked = new Map<string, { url: string; counted: boolean; mime: string }>();
     const bytes: RoadRun['bytes'] = { json: 0, picture: 0, code: 0, other: 0 };
     let pictures = 0;
     cdp.on('Network.requestWillBeSent', (e) => {
       if (!asked.has(e.requestId)) inFlight++;
-      asked.set(e.requestId, { url: e.request.url, afterTap: tapped, mime: '' });
+      asked.set(e.requestId, { url: e.request.url, counted: counting, mime: '' });
       lastActivity = Date.now();
     });
     cdp.on('Network.responseReceived', (e) => {
@@ -253,7 +258,7 @@ async function road(
       asked.delete(requestId);
       inFlight--;
       lastActivity = Date.now();
-      if (!entry.afterTap) return;
+      if (!entry.counted) return;
       const kind = kindOf(entry.url, entry.mime);
       bytes[kind] += length;
       if (kind === 'picture') pictures++;
@@ -262,12 +267,21 @@ async function road(
     cdp.on('Network.loadingFailed', (e) => done(e.requestId, 0));
 
     await page.goto(`${origin}/`, { waitUntil: 'commit', timeout: 60_000 });
-    const field = page.getByLabel('Mobile Number');
-    await field.fill(viewer.mobile, { timeout: 60_000 });
     await page.waitForFunction(() => (window as Stamps).__benchSignInAt !== undefined, undefined, { timeout: 60_000 });
-    // what the sign-in screen still loads while the member types is not the dashboard's
-    for (let i = 0; i < 100 && (inFlight > 0 || Date.now() - lastActivity < 500); i++) await sleep(100);
-    tapped = true;
+    // what the sign-in screen loads on its own before the member types is not the dashboard's
+    const quiet = async () => {
+      for (let i = 0; i < 100 && (inFlight > 0 || Date.now() - lastActivity < 500); i++) await sleep(100);
+    };
+    await quiet();
+    // from here on every byte counts: what the typing starts, the tap and the dashboard
+    counting = true;
+    // The member types the number: the first nine digits take a phone's typist some seconds (what they start
+    // settles meanwhile), then the last digit, and the thumb goes from the keyboard to the button.
+    const field = page.getByLabel('Mobile Number');
+    await field.fill(viewer.mobile.slice(0, -1), { timeout: 60_000 });
+    await quiet();
+    await field.press(viewer.mobile.slice(-1));
+    await sleep(TAP_AFTER_LAST_DIGIT_MS);
     const timeline = Boolean(process.env.BENCH_DASHBOARD_TIMELINE);
     if (timeline) {
       const categories = ['devtools.timeline', 'v8.execute', 'blink'];
@@ -338,10 +352,9 @@ async function blankLoad(browser: Browser, url: string, slow: boolean): Promise<
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    if (slow) {
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
-    }
+    // the same network watch as the road's
+    await cdp.send('Network.enable');
+    if (slow) await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => (window as Stamps).__benchSignInAt !== undefined, undefined, { polling: 50 });
     return await page.evaluate(() => (window as Stamps).__benchSignInAt as number);

@@ -28,6 +28,8 @@ export interface UtilitiesApi {
   presentAlert(message: string): Promise<boolean>;
   showLoaderWithTitle(text: string): Promise<void>;
   dismissLoader(): Promise<void>;
+  /** Starts loading the loader's and the alerts' code ahead of their first use (a failure is silent). */
+  prepareOverlays?(): void;
   /** Whole years from a "DD-MM-YYYY HH:mm" birth timestamp; empty text when it cannot be read. */
   getAge(birthTimestamp: unknown): number | '';
   /** A picture as "data:image/jpeg;base64,…", or undefined when cancelled or failed. */

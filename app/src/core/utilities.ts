@@ -64,6 +64,10 @@ export class Utilities implements UtilitiesApi {
     return shown;
   }
 
+  prepareOverlays(): void {
+    this.kit().catch((error: unknown) => console.debug('the overlays did not load', error));
+  }
+
   /** Completes once the loader is created and its presentation has begun. */
   async showLoaderWithTitle(text: string): Promise<void> {
     this.isLoading = true;

@@ -32,6 +32,8 @@ export interface SignInPorts {
   googleSignIn(): Promise<GoogleAccount>;
   googleSignOut(): Promise<void>;
   openInAppBrowser(url: string): Promise<void>;
+  /** Starts loading the Google step's code ahead of the tap (a failure is silent). */
+  prepareGoogle?(): void;
 }
 
 /** The container's ports, each loaded on first use. */
@@ -48,6 +50,11 @@ const defaultPorts: SignInPorts = {
     platformPorts()
       .browser()
       .then((browser) => browser.open(url)),
+  prepareGoogle: () => {
+    platformPorts()
+      .google()
+      .catch((error: unknown) => console.debug('the Google step did not load', error));
+  },
 };
 
 export const LOADER_TEXT = 'Loding...';
@@ -107,6 +114,7 @@ export class HomePage extends Page {
   userName = '';
   /** the ID token of the Google sign-in under way, kept for the code road if the service asks for one */
   private idToken = '';
+  private signInPrepared = false;
   configData: ConfigData = {};
   ports: SignInPorts = defaultPorts;
 
@@ -142,6 +150,20 @@ export class HomePage extends Page {
     // The human check of a code request (and the sign-in replies' checks) are made ready while the member types
     // (a no-op once under way).
     if (value !== '') sharedAuthService(this.services).prepareHumanCheck();
+    if (!this.phoneNumberError) this.prepareSignIn();
+  }
+
+  /**
+   * A whole number is typed: the code a tap on a sign-in button runs (the loader, the Google step) and the code
+   * of the screen most members open next (the dashboard) load now, while the member reaches for the button,
+   * rather than after the tap. Only code: nothing is sent to the service. Once per screen.
+   */
+  private prepareSignIn(): void {
+    if (this.signInPrepared) return;
+    this.signInPrepared = true;
+    this.services.utilities.prepareOverlays?.();
+    this.ports.prepareGoogle?.();
+    prepareAfterSignIn(this.services);
   }
 
   private isDemoNumber(): boolean {
@@ -211,8 +233,8 @@ export class HomePage extends Page {
       authToken: demo ? constants.demoLoginToken : await session.get('authToken'),
     };
     const sent = withSignInApi({ rest, constants }, (api) => api.login(body));
-    // Most sign-ins are returning members: the dashboard's code loads while the service answers, asked for in
-    // the next task so the login request leaves first (its module requests would otherwise go before it).
+    // Most sign-ins are returning members: the dashboard's code, asked for when the number was typed, is asked
+    // for again in case that load failed, in the next task so the login request leaves first.
     setTimeout(() => prepareAfterSignIn(this.services), 0);
     const outcome = await sent;
     // an accepted sign-in keeps the loader until its next screen opens (the screen opens while the loader's

@@ -40,6 +40,11 @@ export class RecordingNav implements NavigationApi {
     this.calls.push({ kind: 'back' });
     return Promise.resolve();
   }
+  /** the routes whose screen code was asked for ahead */
+  readonly prefetched: string[] = [];
+  prefetch(route: string): void {
+    this.prefetched.push(route);
+  }
 }
 
 /** Records alerts and loader calls in order. */
@@ -61,6 +66,11 @@ export class RecordingUtilities implements UtilitiesApi {
     this.isLoading = false;
     this.events.push('dismiss');
     return Promise.resolve();
+  }
+  /** how often the overlays' code was asked for ahead */
+  overlaysPrepared = 0;
+  prepareOverlays(): void {
+    this.overlaysPrepared += 1;
   }
   getAge(_birthTimestamp: unknown): number | '' {
     return '';

@@ -54,7 +54,7 @@ function setup(reply: unknown, opts: { googleFails?: Error } = {}) {
     },
   });
   const services: Services = { constants, rest, utilities, session, network, nav };
-  const google = { signIns: 0, signOuts: 0, opened: [] as string[] };
+  const google = { signIns: 0, signOuts: 0, prepared: 0, opened: [] as string[] };
   const ports: SignInPorts = {
     googleSignIn: () => {
       google.signIns += 1;
@@ -69,6 +69,9 @@ function setup(reply: unknown, opts: { googleFails?: Error } = {}) {
     openInAppBrowser: (url) => {
       google.opened.push(url);
       return Promise.resolve();
+    },
+    prepareGoogle: () => {
+      google.prepared += 1;
     },
   };
   const page = new HomePage();
@@ -135,6 +138,19 @@ describe('HomePage', () => {
     expect(field(page).value).toBe('9876543210');
     expect(field(page).maxLength).toBe(10);
     expect(field(page).getAttribute('inputmode')).toBe('numeric');
+  });
+
+  it('a whole number loads the code of the tap and of the dashboard ahead, once, and sends nothing', async () => {
+    const { page, utilities, nav, google, sent } = setup(ok());
+    await mount(page);
+    await type(page, '98765');
+    await type(page, '987654321');
+    expect([utilities.overlaysPrepared, nav.prefetched, google.prepared]).toEqual([0, [], 0]);
+    await type(page, '9876543210');
+    await type(page, '987654321');
+    await type(page, '9876543211');
+    expect([utilities.overlaysPrepared, nav.prefetched, google.prepared]).toEqual([1, ['dashboard'], 1]);
+    expect(sent).toEqual([]);
   });
 
   it('shows the texts: heading with non-breaking spaces, label, placeholder, links and version', async () => {

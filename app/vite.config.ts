@@ -4,6 +4,9 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:z
 import { isAbsolute, join, extname, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, defineConfig, type Plugin } from 'vite';
+import { DEFAULT_LANGUAGE, Languages } from '../contract/src/languages.ts';
+import { firstFrameWanted } from './src/shell/first-frame-decision.ts';
+import { FIRST_FRAME_CLASS } from './src/shell/first-frame-class.ts';
 
 const imgsDir = fileURLToPath(new URL('./src/assets/imgs', import.meta.url));
 const types: Record<string, string> = { '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg' };
@@ -130,6 +133,42 @@ function harfbuzzWithoutTopLevelAwait(): Plugin {
   };
 }
 
+const FIRST_FRAME_MARKUP = fileURLToPath(new URL('./src/signin/first-frame.html', import.meta.url));
+const FIRST_FRAME_STYLES = fileURLToPath(new URL('./src/signin/home-page.css', import.meta.url));
+
+/**
+ * The sign-in screen's first frame in the page itself (src/shell/first-frame.ts): its copy, hidden, inside the
+ * first screen's holder; its style sheet, written for the screen and the copy alike; and a line of script that
+ * shows the copy where the app will open that screen. The member sees the screen once the page has arrived,
+ * instead of after the app's code has too. The script's hash goes into the service's content security policy.
+ */
+function firstFrame(): Plugin {
+  return {
+    name: 'korvanti-first-frame',
+    apply: 'build',
+    transformIndexHtml(html) {
+      // runs of blanks between tags drawn as one, as the screen's own render draws them
+      const markup = readFileSync(FIRST_FRAME_MARKUP, 'utf8').trim().replace(/>\s+</g, '> <');
+      const styles = readFileSync(FIRST_FRAME_STYLES, 'utf8')
+        .replace(/\bpage-home\b/g, `:is(page-home, .${FIRST_FRAME_CLASS})`)
+        .replace(/\s*\n\s*/g, ' ');
+      const others = Languages.filter((language) => language !== DEFAULT_LANGUAGE);
+      const show = `if((${firstFrameWanted.toString()})(window,${JSON.stringify(others)}))document.currentScript.previousElementSibling.hidden=false;`;
+      const holder = '<div id="first-screen"></div>';
+      if (!html.includes(holder)) throw new Error(`index.html has no ${holder}`);
+      return html
+        .replace(
+          '</head>',
+          `<style data-screen="home">.${FIRST_FRAME_CLASS}[hidden]{display:none} ${styles}</style>\n  </head>`,
+        )
+        .replace(
+          holder,
+          `<div id="first-screen"><div class="${FIRST_FRAME_CLASS}" hidden>${markup}</div><script>${show}</script></div>`,
+        );
+    },
+  };
+}
+
 const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest|txt)$/;
 
 /**
@@ -165,7 +204,7 @@ export default defineConfig(({ command, mode }) => ({
     // production forms (Lit's development form warns and runs slower).
     conditions: ['module', 'browser', command === 'build' && mode !== 'development' ? 'production' : 'development'],
   },
-  plugins: [pictures(), harfbuzzWithoutTopLevelAwait(), compileHints(), serviceWorker(), precompress()],
+  plugins: [pictures(), harfbuzzWithoutTopLevelAwait(), compileHints(), firstFrame(), serviceWorker(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

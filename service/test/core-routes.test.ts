@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -270,6 +271,38 @@ describe('the built app', () => {
     } finally {
       await svc.close();
     }
+  });
+
+  test("the page's own inline scripts run by their hash alone; no other inline script is allowed", async () => {
+    const dist = tempDir();
+    const shown = 'document.body.dataset.shown = "1";';
+    writeFileSync(
+      join(dist, 'index.html'),
+      `<!doctype html><script type="module" src="./assets/index-Ab12Cd34.js"></script><body><script>${shown}</script><script> </script>`,
+    );
+    const svc = await testService({ env: { APP_DIST_DIR: dist } });
+    try {
+      const scriptSrc = (reply: { headers: Record<string, unknown> }) =>
+        String(reply.headers['content-security-policy'])
+          .split(';')
+          .find((d) => d.trim().startsWith('script-src'))
+          ?.trim();
+      const hash = createHash('sha256').update(shown).digest('base64');
+      for (const reply of [
+        await svc.app.inject({ url: '/' }),
+        await svc.app.inject({ url: `${API_PREFIX}/no/such` }),
+      ]) {
+        expect(scriptSrc(reply)).toBe(
+          `script-src 'self' 'wasm-unsafe-eval' 'sha256-${hash}' https://accounts.google.com`,
+        );
+      }
+    } finally {
+      await svc.close();
+    }
+    // without a built app the policy names no hash
+    expect(String((await s.app.inject({ url: '/health' })).headers['content-security-policy'])).not.toContain(
+      'sha256-',
+    );
   });
 
   test('precompressed copies are sent to clients that accept them, cached as the file they stand for', async () => {

@@ -10,6 +10,8 @@ const added = new Set<string>();
 export function addScreenStyles(name: string, css: string): void {
   if (added.has(name)) return;
   added.add(name);
+  // the page may have come with the sheet already (the sign-in screen's first frame, see shell/first-frame.ts)
+  if (document.head.querySelector(`style[data-screen="${name}"]`)) return;
   const style = document.createElement('style');
   style.dataset.screen = name;
   style.textContent = css;

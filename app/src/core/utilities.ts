@@ -29,6 +29,8 @@ export interface OverlayKit {
 export class Utilities implements UtilitiesApi {
   /** One flag for the whole app: set while a loader is wanted. */
   isLoading = false;
+  /** how many dismisses there have been: a loader not yet made when one comes is not made */
+  private dismissals = 0;
   private kitPromise: Promise<OverlayKit> | undefined;
   /** The alerts on screen, by their text. */
   private readonly openAlerts = new Map<string, Promise<boolean>>();
@@ -68,10 +70,18 @@ export class Utilities implements UtilitiesApi {
     this.kit().catch((error: unknown) => console.debug('the overlays did not load', error));
   }
 
-  /** Completes once the loader is created and its presentation has begun. */
+  /**
+   * Completes once the loader is created and its presentation has begun. It is made in a task after the
+   * caller's, so what the caller starts next in its own (the request the loader covers) leaves first; a
+   * dismiss that comes before then means no loader is made at all.
+   */
   async showLoaderWithTitle(text: string): Promise<void> {
     this.isLoading = true;
-    const loader = await (await this.kit()).createLoading(msg(text));
+    const dismissals = this.dismissals;
+    const kit = await this.kit();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (this.dismissals !== dismissals) return;
+    const loader = await kit.createLoading(msg(text));
     void loader.present().then(() => {
       // A dismiss that came while the loader was still appearing wins: close it now.
       if (!this.isLoading) void loader.dismiss();
@@ -80,6 +90,7 @@ export class Utilities implements UtilitiesApi {
 
   async dismissLoader(): Promise<void> {
     this.isLoading = false;
+    this.dismissals += 1;
     const top = await (await this.kit()).topLoading();
     if (top) await top.dismiss();
   }

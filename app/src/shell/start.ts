@@ -15,6 +15,7 @@ import { isRecord } from '../core/values.ts';
 import { HomePage } from '../signin/home-page.ts';
 import { routeForStep } from '../signin/step-route.ts';
 import { ShellApi } from './api.ts';
+import { FIRST_FRAME_CLASS, takeOverFirstFrame } from './first-frame.ts';
 import { reopenedRoute } from './screen-address.ts';
 import { registerServiceWorker } from './sw-register.ts';
 
@@ -94,6 +95,8 @@ export async function start(): Promise<void> {
   await restoreLanguage(s.session, deviceLanguages());
   const stored = await storedSessionStep(s.session);
   if (stored) {
+    // the page's copy of the sign-in screen stayed hidden (a stored session opens another screen)
+    document.querySelector(`.${FIRST_FRAME_CLASS}`)?.remove();
     requestSettings();
     await configReady;
     const root = routeForStep(stored.step);
@@ -107,8 +110,7 @@ export async function start(): Promise<void> {
     page.params = { configData: state.configData };
     state.firstPage = page;
     const holder = document.getElementById('first-screen') ?? document.body;
-    holder.append(page);
-    page.ionViewWillEnter();
+    takeOverFirstFrame(holder, page);
     await page.updateComplete;
     // Marks the first painted frame of the sign-in screen (read by the size script and the benchmarks),
     // and asks for the settings right after that frame.

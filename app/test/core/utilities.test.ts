@@ -100,6 +100,23 @@ describe('loader guard', () => {
     expect(kit.shown).toEqual([]);
   });
 
+  it('a dismiss before the loader is made means none is made; the work started with the show goes first', async () => {
+    const { kit, created, utilities } = setup();
+    const order: string[] = [];
+    const shown = utilities.showLoaderWithTitle('Loding...').then(() => order.push(`made ${created.length}`));
+    // the caller's request, several steps long, all in the caller's task
+    void (async () => {
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+      order.push('request');
+    })();
+    await shown;
+    expect(order).toEqual(['request', 'made 1']);
+    const late = utilities.showLoaderWithTitle('gone');
+    await utilities.dismissLoader();
+    await late;
+    expect([created.length, kit.shown, utilities.isLoading]).toEqual([1, [], false]);
+  });
+
   it('a dismiss with no loader changes nothing visible and leaves the flag clear', async () => {
     const { kit, utilities } = setup();
     await utilities.dismissLoader();

@@ -1,4 +1,7 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { App } from '../app-type.ts';
 import type { Config } from '../config.ts';
@@ -43,6 +46,26 @@ export function installSecurityHeaders(app: App, options: Readonly<HelmetOptions
   });
 }
 
+/**
+ * The content security policy's sources for the inline scripts of the built app's `index.html` (the build
+ * writes one, which shows the sign-in screen's first frame): `'sha256-…'` of each, so exactly those scripts run
+ * and no other inline script does. None without a built app.
+ */
+export function inlineScriptHashes(appDistDir: string): string[] {
+  let page: string;
+  try {
+    page = readFileSync(join(appDistDir, 'index.html'), 'utf8');
+  } catch {
+    return [];
+  }
+  const hashes = new Set<string>();
+  for (const [, attributes = '', body = ''] of page.matchAll(/<script\b([^>]*)>([^]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(attributes) || body.trim() === '') continue;
+    hashes.add(`'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`);
+  }
+  return [...hashes];
+}
+
 function originOf(address: string): string | null {
   try {
     return new URL(address).origin;
@@ -57,10 +80,12 @@ function originOf(address: string): string | null {
  */
 export function installServiceSecurityHeaders(
   app: App,
-  config: Pick<Config, 'corsOrigins' | 'serviceOrigin' | 'placeholderImageUrl'>,
+  config: Pick<Config, 'corsOrigins' | 'serviceOrigin' | 'placeholderImageUrl' | 'appDistDir'>,
 ): void {
   const pictureOrigins = [config.serviceOrigin, originOf(config.placeholderImageUrl) ?? ''].filter(Boolean);
   const google = ['https://accounts.google.com'];
+  // the app page's own inline scripts, each allowed by its hash alone
+  const pageScripts = inlineScriptHashes(config.appDistDir);
   installSecurityHeaders(app, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -68,7 +93,7 @@ export function installServiceSecurityHeaders(
         defaultSrc: ["'self'"],
         baseUri: ["'self'"],
         // The bio-data's text shaper is WebAssembly: compiling it is allowed, JavaScript eval stays refused.
-        scriptSrc: ["'self'", "'wasm-unsafe-eval'", ...google],
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'", ...pageScripts, ...google],
         // The component kit injects its styles at run time.
         styleSrc: ["'self'", "'unsafe-inline'", ...google],
         imgSrc: ["'self'", 'data:', 'blob:', ...pictureOrigins, 'https://*.googleusercontent.com'],

@@ -178,8 +178,8 @@ export class HomePage extends Page {
   }
 
   /**
-   * Shows the loader without waiting for it: its code may still be loading, and the Google step and the
-   * login request need not wait for that. A loader that cannot be shown is logged; the road goes on.
+   * Shows the loader without waiting for it: its code may still be loading, and the login request need not
+   * wait for that. A loader that cannot be shown is logged; the road goes on.
    */
   private showLoader(): void {
     this.services.utilities
@@ -189,23 +189,18 @@ export class HomePage extends Page {
 
   async googleSignIn(): Promise<void> {
     const { utilities, session } = this.services;
-    // The Google step's code is asked for before the loader's, so the login request need not wait for the
-    // loader's code to run; one loader then covers the Google step and the login after it.
-    const google = this.ports.googleSignIn();
-    this.showLoader();
+    // The Google step draws its own sheet over the screen; the loader comes with the login request after it.
     let account: GoogleAccount;
     try {
-      account = await google;
+      account = await this.ports.googleSignIn();
     } catch (error) {
       if (isGoogleUnavailable(error)) {
         console.warn('Google sign-in is not set up', error);
         void utilities.presentAlert(googleUnavailableMessage(this.services.constants.DemoNumber));
-        await utilities.dismissLoader();
         return;
       }
       console.debug('Google sign-in failed', error);
       void utilities.presentAlert(msg(GOOGLE_FAILURE_PREFIX) + errorText(error));
-      await utilities.dismissLoader();
       return;
     }
     this.email = account.email;
@@ -217,7 +212,6 @@ export class HomePage extends Page {
   }
 
   async loginAPI(): Promise<void> {
-    this.showLoader();
     await this.sendLogin();
   }
 
@@ -233,6 +227,8 @@ export class HomePage extends Page {
       authToken: demo ? constants.demoLoginToken : await session.get('authToken'),
     };
     const sent = withSignInApi({ rest, constants }, (api) => api.login(body));
+    // the loader is drawn once the request has left (it is made in a task after this one)
+    this.showLoader();
     // Most sign-ins are returning members: the dashboard's code, asked for when the number was typed, is asked
     // for again in case that load failed, in the next task so the login request leaves first.
     setTimeout(() => prepareAfterSignIn(this.services), 0);

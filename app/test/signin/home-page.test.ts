@@ -232,7 +232,7 @@ describe('HomePage', () => {
       fcmToken: null,
       authToken: 'google-id-token',
     });
-    // one loader for the Google step and the login, closed once the reply is in
+    // one loader for the login, closed once the reply is in
     expect(utilities.events).toEqual([`loader:${LOADER_TEXT}`, 'dismiss', 'alert:Signed in']);
   });
 

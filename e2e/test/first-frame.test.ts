@@ -48,7 +48,13 @@ describe("the sign-in screen's first frame", () => {
     await expect(field.inputValue()).resolves.toBe('91234');
     await expect(field.evaluate((input) => input === document.activeElement)).resolves.toBe(true);
     await page.keyboard.type('56781');
+    // the whole number has the sign-in's loader made ahead, not shown; the tap shows that one
+    const loader = page.locator('ion-loading');
+    await loader.waitFor({ state: 'attached' });
+    await expect(loader.isVisible()).resolves.toBe(false);
+    await loader.evaluate((el) => el.setAttribute('data-made-ahead', ''));
     await page.getByRole('button', { name: 'Login with Google' }).click();
+    await page.locator('ion-loading[data-made-ahead]').waitFor({ state: 'visible' });
     await acceptAlert(page);
     await waitForScreen(page, 'profile-details');
     expect(refusals).toEqual([]);

@@ -28,8 +28,11 @@ export interface UtilitiesApi {
   presentAlert(message: string): Promise<boolean>;
   showLoaderWithTitle(text: string): Promise<void>;
   dismissLoader(): Promise<void>;
-  /** Starts loading the loader's and the alerts' code ahead of their first use (a failure is silent). */
-  prepareOverlays?(): void;
+  /**
+   * Starts loading the loader's and the alerts' code ahead of their first use, and with `loaderText` makes
+   * the loader of that text ahead, not shown, so showing it later costs the moment nothing (a failure is silent).
+   */
+  prepareOverlays?(loaderText?: string): void;
   /** Whole years from a "DD-MM-YYYY HH:mm" birth timestamp; empty text when it cannot be read. */
   getAge(birthTimestamp: unknown): number | '';
   /** A picture as "data:image/jpeg;base64,…", or undefined when cancelled or failed. */

@@ -12,10 +12,36 @@ import type { OverlayKit } from './utilities.ts';
 defineAlert();
 defineLoading();
 
+/** A loader made ahead by `prepareLoading`, not shown: the next loader of its text is this one. */
+let ready: { message: string; el: HTMLIonLoadingElement } | undefined;
+
+function makeLoading(message: string): Promise<HTMLIonLoadingElement> {
+  ensureKitReady();
+  return loadingController.create({ message, spinner: 'dots' });
+}
+
+function dropReady(): void {
+  ready?.el.remove();
+  ready = undefined;
+}
+
 export const kit: OverlayKit = {
+  async prepareLoading(message) {
+    if (ready?.message === message && ready.el.isConnected) return;
+    dropReady();
+    const el = await makeLoading(message);
+    // one made ahead at a time: a later call's loader replaces an earlier one's
+    dropReady();
+    ready = { message, el };
+  },
   async createLoading(message) {
-    ensureKitReady();
-    const el = await loadingController.create({ message, spinner: 'dots' });
+    let el: HTMLIonLoadingElement;
+    if (ready?.message === message && ready.el.isConnected) {
+      el = ready.el;
+      ready = undefined;
+    } else {
+      el = await makeLoading(message);
+    }
     return { present: () => el.present(), dismiss: () => el.dismiss() };
   },
   async topLoading() {

@@ -20,6 +20,8 @@ export interface LoaderHandle {
 /** The overlays the service draws. */
 export interface OverlayKit {
   createLoading(message: string): Promise<LoaderHandle>;
+  /** Makes a loader of this text ahead, not shown, for the next `createLoading` of that text. */
+  prepareLoading?(message: string): Promise<void>;
   /** The topmost loader that is presented, if any. */
   topLoading(): Promise<LoaderHandle | undefined>;
   /** Shows an alert with one "OK" button that a tap outside does not close; completes when it is closed. */
@@ -66,8 +68,10 @@ export class Utilities implements UtilitiesApi {
     return shown;
   }
 
-  prepareOverlays(): void {
-    this.kit().catch((error: unknown) => console.debug('the overlays did not load', error));
+  prepareOverlays(loaderText?: string): void {
+    this.kit()
+      .then((kit) => (loaderText === undefined ? undefined : kit.prepareLoading?.(msg(loaderText))))
+      .catch((error: unknown) => console.debug('the overlays did not load', error));
   }
 
   /**

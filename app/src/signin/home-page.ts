@@ -154,14 +154,14 @@ export class HomePage extends Page {
   }
 
   /**
-   * A whole number is typed: the code a tap on a sign-in button runs (the loader, the Google step) and the code
-   * of the screen most members open next (the dashboard) load now, while the member reaches for the button,
-   * rather than after the tap. Only code: nothing is sent to the service. Once per screen.
+   * A whole number is typed: the code a tap on a sign-in button runs (the loader, made ahead and not shown; the
+   * Google step) and the code of the screen most members open next (the dashboard) load now, while the member
+   * reaches for the button, rather than after the tap. Nothing is sent to the service. Once per screen.
    */
   private prepareSignIn(): void {
     if (this.signInPrepared) return;
     this.signInPrepared = true;
-    this.services.utilities.prepareOverlays?.();
+    this.services.utilities.prepareOverlays?.(LOADER_TEXT);
     this.ports.prepareGoogle?.();
     prepareAfterSignIn(this.services);
   }

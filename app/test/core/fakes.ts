@@ -67,10 +67,10 @@ export class RecordingUtilities implements UtilitiesApi {
     this.events.push('dismiss');
     return Promise.resolve();
   }
-  /** how often the overlays' code was asked for ahead */
-  overlaysPrepared = 0;
-  prepareOverlays(): void {
-    this.overlaysPrepared += 1;
+  /** the loader texts the overlays were made ready for ahead */
+  readonly overlaysPrepared: (string | undefined)[] = [];
+  prepareOverlays(loaderText?: string): void {
+    this.overlaysPrepared.push(loaderText);
   }
   getAge(_birthTimestamp: unknown): number | '' {
     return '';

@@ -117,6 +117,32 @@ describe('loader guard', () => {
     expect([created.length, kit.shown, utilities.isLoading]).toEqual([1, [], false]);
   });
 
+  it('the loader of a text can be made ahead; without a text only the code loads', async () => {
+    const prepared: string[] = [];
+    let loads = 0;
+    const kit = new ControlledKit();
+    const ahead: OverlayKit = {
+      createLoading: (m) => kit.createLoading(m),
+      topLoading: () => kit.topLoading(),
+      alert: (m) => kit.alert(m),
+      prepareLoading: (m) => {
+        prepared.push(m);
+        return Promise.resolve();
+      },
+    };
+    const utilities = new Utilities(
+      () => {
+        loads += 1;
+        return Promise.resolve(ahead);
+      },
+      () => Promise.reject(new Error('no camera')),
+    );
+    utilities.prepareOverlays();
+    utilities.prepareOverlays('Loding...');
+    await new Promise((r) => setTimeout(r, 0));
+    expect([loads, prepared]).toEqual([1, ['Loding...']]);
+  });
+
   it('a dismiss with no loader changes nothing visible and leaves the flag clear', async () => {
     const { kit, utilities } = setup();
     await utilities.dismissLoader();

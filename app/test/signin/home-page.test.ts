@@ -145,11 +145,11 @@ describe('HomePage', () => {
     await mount(page);
     await type(page, '98765');
     await type(page, '987654321');
-    expect([utilities.overlaysPrepared, nav.prefetched, google.prepared]).toEqual([0, [], 0]);
+    expect([utilities.overlaysPrepared, nav.prefetched, google.prepared]).toEqual([[], [], 0]);
     await type(page, '9876543210');
     await type(page, '987654321');
     await type(page, '9876543211');
-    expect([utilities.overlaysPrepared, nav.prefetched, google.prepared]).toEqual([1, ['dashboard'], 1]);
+    expect([utilities.overlaysPrepared, nav.prefetched, google.prepared]).toEqual([[LOADER_TEXT], ['dashboard'], 1]);
     expect(sent).toEqual([]);
   });
 

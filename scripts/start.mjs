@@ -124,18 +124,26 @@ export function nodeFlags(env = process.env) {
 }
 
 /**
- * The C library settings the service runs with. glibc's malloc serves requests below its mmap threshold from
- * its heaps and, by default, raises that threshold to the largest block freed so far: after a burst of photo
- * uploads (4 MiB bodies, libvips' pictures) every later large block came from the heaps, which fragment and
- * never shrink, and the service stayed some 600 MiB above its size before the burst. A fixed threshold of
- * 64 KiB gives each large block its own mapping, returned when freed. A value already set (or
- * GLIBC_TUNABLES) is left to rule; other C libraries ignore the name.
+ * The C library settings the service runs with, each left to the caller's environment when it sets the same
+ * name, and all of them when it sets GLIBC_TUNABLES; other C libraries ignore the names.
+ * - `MALLOC_MMAP_THRESHOLD_=65536`: glibc's malloc serves requests below its mmap threshold from its heaps and,
+ *   by default, raises that threshold to the largest block freed so far: after a burst of photo uploads (4 MiB
+ *   bodies, libvips' pictures) every later large block came from the heaps, which fragment and never shrink,
+ *   and the service stayed some 600 MiB above its size before the burst. A fixed threshold of 64 KiB gives
+ *   each large block its own mapping, returned when freed.
+ * - `MALLOC_ARENA_MAX=2`: glibc gives each thread that allocates a heap (an arena) of its own, up to eight per
+ *   core; libvips' and the worker pool's threads each kept the small blocks of their pictures in theirs. Two
+ *   arenas held some 10 MiB less at the peak of a burst of uploads (bench/uploads.bench.ts) at the same speed.
  * @param {NodeJS.ProcessEnv} [env]
  * @returns {Record<string, string>}
  */
 export function allocatorSettings(env = process.env) {
-  if (env.MALLOC_MMAP_THRESHOLD_ !== undefined || env.GLIBC_TUNABLES !== undefined) return {};
-  return { MALLOC_MMAP_THRESHOLD_: '65536' };
+  if (env.GLIBC_TUNABLES !== undefined) return {};
+  /** @type {Record<string, string>} */
+  const settings = {};
+  if (env.MALLOC_MMAP_THRESHOLD_ === undefined) settings.MALLOC_MMAP_THRESHOLD_ = '65536';
+  if (env.MALLOC_ARENA_MAX === undefined) settings.MALLOC_ARENA_MAX = '2';
+  return settings;
 }
 
 /**

@@ -153,6 +153,7 @@ describe('npm start', () => {
     const env = environmentOf(service);
     expect(env).toMatchObject({ DEMO_NUMBER: DEMO.number, DEMO_LOGIN_TOKEN: DEMO.loginToken, OTP_DEMO: DEMO.otp });
     expect(env.MALLOC_MMAP_THRESHOLD_).toBe('65536');
+    expect(env.MALLOC_ARENA_MAX).toBe('2');
     expect(argvOf(service).slice(1, -1)).toEqual([
       '--max-semi-space-size=4',
       '--max-old-space-size=256',
@@ -188,6 +189,7 @@ describe('npm start', () => {
       SERVICE_SEMI_SPACE_MIB: '8',
       SERVICE_HEAP_GROWTH_PERCENT: '0',
       NODE_OPTIONS: '--max-old-space-size=300',
+      MALLOC_ARENA_MAX: '4',
     });
     const service = await serviceOf(started);
     // the heap settings as given; a flag NODE_OPTIONS names is left to it
@@ -199,8 +201,9 @@ describe('npm start', () => {
       ),
     ).toEqual([]);
     expect(env.BIO_DATA_LINK_KEY).toBeUndefined();
-    // a value of one's own stays
+    // a value of one's own stays; each allocator setting is left to the caller on its own
     expect(env.DEMO_TOKEN).toBe('own-token');
+    expect(env).toMatchObject({ MALLOC_ARENA_MAX: '4', MALLOC_MMAP_THRESHOLD_: '65536' });
     expect(started.output()).not.toContain('DEMO SETTINGS ARE SET');
     const login = await demoSignIn(started.origin);
     expect(login).toMatchObject({ code: 417, data: null });

@@ -7,7 +7,7 @@ import { PHOTOS_KEPT } from '../src/domain/photos.ts';
 import { NO_SUCH_PHOTO_MESSAGE } from '../src/domain/own-photos.ts';
 import { variantNamesOf } from '../src/storage/photo-store.ts';
 import { multipart, signInMember, testService, type SignedInMember, type TestService } from './helpers.ts';
-import { jpegOfColour } from './fixtures/images.ts';
+import { grainyPhoto, jpegOfColour } from './fixtures/images.ts';
 
 const ORIGIN = 'https://bureau.example';
 let svc: TestService;
@@ -25,22 +25,6 @@ afterAll(async () => {
 const newMember = () => signInMember(svc.app, { mobile: String(nextMobile++) });
 const pathOf = (address: string) => address.slice(ORIGIN.length);
 const onDisk = (name: string) => existsSync(join(svc.config.dataDir, 'photos', name));
-
-/** A phone-sized photo: 3000 × 4000 with colour and grain, so its copies are sized like a real photo's. */
-async function phonePhoto(): Promise<Buffer> {
-  const width = 750;
-  const height = 1000;
-  const grain = await sharp({
-    create: { width, height, channels: 3, background: '#8a5a3c', noise: { type: 'gaussian', mean: 120, sigma: 40 } },
-  })
-    .blur(1.2)
-    .raw()
-    .toBuffer();
-  return sharp(grain, { raw: { width, height, channels: 3 } })
-    .resize(3000, 4000)
-    .jpeg({ quality: 90 })
-    .toBuffer();
-}
 
 async function upload(member: SignedInMember, bytes: Buffer): Promise<void> {
   const body = multipart([{ name: 'fileData', filename: 'p.jpg', type: 'image/jpeg', data: bytes }]);
@@ -70,7 +54,7 @@ function choose(member: SignedInMember, path: string, body: unknown) {
 describe('smaller copies of photos', () => {
   it('are made at upload, named in the record and served as WebP and JPEG at 320 and 640 px', async () => {
     const member = await newMember();
-    await upload(member, await phonePhoto());
+    await upload(member, await grainyPhoto(3000, 4000));
     const [entry] = await ownFiles(member);
     expect(entry?.name).toMatch(/^[0-9a-f]{64}\.jpg$/);
     expect(entry!.variants!.map((v) => [v.width, v.type])).toEqual([

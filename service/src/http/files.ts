@@ -9,6 +9,7 @@ import type { Member } from '../db/schema.ts';
 import { UPLOAD_BUSY_MESSAGE, savePhoto, sweepPhotoStore } from '../domain/photos.ts';
 import { blurUploadedPhoto, tidyBlurredCopies } from '../domain/photo-privacy.ts';
 import { VariantReader, parseVariantName } from '../domain/photo-variants.ts';
+import { withEncoder } from '../storage/normalise.ts';
 import { isPhotoName } from '../storage/photo-store.ts';
 import { BadRequest, badRequestBody, ok, refused } from './envelope.ts';
 import { memberOf } from './session.ts';
@@ -168,7 +169,9 @@ export default async function (app: App): Promise<void> {
     }
     // What is no picture is refused by the rules with HTTP 400 and their message.
     const saved = await savePhoto(deps, member, upload);
-    await blurUploadedPhoto(photoPrivacy, saved.fileName);
+    // The blurred copy is one more decoding of the photo: it takes an encoder place like the others, so it
+    // never runs beside the next upload's (which holds some 35 MiB while a camera photo is decoded).
+    await withEncoder(() => blurUploadedPhoto(photoPrivacy, saved.fileName));
     return ok({ id: saved.id, step: saved.step }, PHOTO_SAVED_MESSAGE);
   }
 

@@ -92,7 +92,7 @@ export async function normalisePhoto(bytes: Buffer, options: { maxPixels: number
 
 /**
  * Runs `work` with sharp loaded, inside one of the process's encoder places (see {@link CONCURRENT_ENCODES}):
- * for other re-encodings of stored pictures (their smaller copies).
+ * for other re-encodings of stored pictures (their smaller and blurred copies).
  */
 export async function withEncoder<T>(work: (sharp: typeof Sharp) => Promise<T>): Promise<T> {
   const sharp = await loadSharp();

@@ -5,15 +5,6 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
 import { pencil, search } from 'ionicons/icons';
 import { displayBirthTimestamp, type PictureEntry, type ProfileData } from '@korvanti/contract';
 import { VERIFIED_TEXT } from '../profile/profile-card.ts';
@@ -22,7 +13,9 @@ import { currentLanguage, msg, shownText } from '../core/i18n.ts';
 import { drawing } from '../core/drawing.ts';
 import { DASHBOARD_MESSAGE_HAND_OVER, handOver } from '../core/hand-over.ts';
 import { afterShown, onIdle } from '../core/idle.ts';
-import { kitElements } from '../core/kit.ts';
+import { ensureKitReady } from '../core/kit.ts';
+import { plainHeader } from '../core/plain-header.ts';
+import { iconDrawing } from '../core/plain-icons.ts';
 import { pictureTemplate, replaceWithPlaceholder } from '../core/picture.ts';
 import { Page } from '../core/page.ts';
 import { MatchmakingApi, PROFILE_NUMBER, type ProfileView } from './api.ts';
@@ -52,17 +45,9 @@ function cardLine(label: string, value: string): TemplateResult {
   return html`<div class="recommended-line" title=${value}>${label} ${value}</div>`;
 }
 
-const defineKit = kitElements([
-  defineHeader,
-  defineToolbar,
-  defineButtons,
-  defineMenuButton,
-  defineTitle,
-  defineContent,
-  defineButton,
-  defineIcon,
-  () => addIcons({ pencil, search }),
-]);
+/** The pencil on the own picture and the magnifier on "Find", the kit's icons drawn in the page. */
+const PENCIL = iconDrawing(pencil, 'own-picture-pencil');
+const MAGNIFIER = iconDrawing(search, 'profile-search-icon');
 
 export class DashboardPage extends Page {
   static override properties = {
@@ -116,7 +101,8 @@ export class DashboardPage extends Page {
   }
 
   override connectedCallback(): void {
-    defineKit();
+    // the kit's global styles and set-up (the screen itself draws no kit element)
+    ensureKitReady();
     super.connectedCallback();
     if (this.created) return;
     this.created = true;
@@ -350,19 +336,16 @@ export class DashboardPage extends Page {
   protected override render(): TemplateResult {
     const me = this.userprofileData;
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
-          <ion-title>${msg('Home')}</ion-title>
-          <ion-buttons slot="end"><notification-bell .services=${this.services}></notification-bell></ion-buttons>
-        </ion-toolbar>
-      </ion-header>
-      <ion-content>
+      ${plainHeader(msg('Home'), {
+        menu: true,
+        end: html`<notification-bell .services=${this.services}></notification-bell>`,
+      })}
+      <main class="kv-content">
         ${unsafeHTML(BANNER)}
         <div class="own-summary">
           <button type="button" class="own-picture" aria-label=${msg('Change photos')} @click=${() => this.editPhoto()}>
             ${pictureTemplate(this.ownPicture, this.imageURL ?? '', { sizes: OWN_PICTURE_SIZES, eager: true })}
-            <ion-icon class="own-picture-pencil" name="pencil" aria-hidden="true"></ion-icon>
+            ${unsafeHTML(PENCIL)}
           </button>
           <div class="own-lines">
             <div>${me?.profileId ?? ''}</div>
@@ -418,16 +401,16 @@ export class DashboardPage extends Page {
               @input=${(e: Event) => this.setSearchText((e.target as HTMLInputElement).value)}
             />
           </div>
-          <ion-button class="profile-search-button" ?disabled=${this.searching} @click=${() => void this.findProfile()}
-            ><ion-icon slot="start" name="search" aria-hidden="true"></ion-icon>${msg('Find')}</ion-button
-          >
+          <button type="submit" class="kv-button kv-solid profile-search-button" ?disabled=${this.searching}>
+            ${unsafeHTML(MAGNIFIER)}<span>${msg('Find')}</span>
+          </button>
         </form>
         ${this.searchHint ? html`<p class="profile-search-hint" role="alert">${shownText(this.searchHint)}</p>` : nothing}
         <h2 class="recommended-heading">${msg('Recommended Profiles')}</h2>
         <div class="recommended-row">
           ${this.alluserprofilesData.slice(0, this.shownCards).map((p, i) => this.cardTemplate(p, i))}
         </div>
-      </ion-content>
+      </main>
     `;
   }
 }

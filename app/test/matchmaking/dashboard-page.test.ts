@@ -93,6 +93,28 @@ describe('DashboardPage', () => {
     expect(alerts).toEqual(['One of your photos was removed by the bureau. Reason: Blurred']);
   });
 
+  test('draws its header, content, icons and buttons without the kit: the title "Home", the menu button, the bell', async () => {
+    const f = fakes();
+    const page = await open(f);
+    await answer(f, f.services.constants.getallUserProfilesURL, [profile('Bhavya')]);
+    await page.updateComplete;
+    // every element the screen draws is a plain one (the kit's each need making ready before the screen shows)
+    expect([...page.querySelectorAll('*')].filter((e) => e.tagName.startsWith('ION-')).map((e) => e.tagName)).toEqual(
+      [],
+    );
+    expect(page.querySelector('header h1')?.textContent).toBe('Home');
+    expect(page.querySelector('.kv-toolbar-start kv-menu-button button')?.getAttribute('aria-label')).toBe('menu');
+    const bell = page.querySelector('.kv-toolbar-end notification-bell button');
+    expect(bell?.getAttribute('aria-label')).toBe('Notifications');
+    (bell as HTMLElement).click();
+    // the content follows the header and holds the screen's parts
+    expect(page.querySelector('header + main.kv-content .recommended-card')).not.toBeNull();
+    expect(page.querySelectorAll('.own-picture svg.own-picture-pencil, .profile-search-button svg')).toHaveLength(2);
+    expect(f.events.filter((e) => e.kind === 'navigate').map((e) => e.kind === 'navigate' && e.route)).toEqual([
+      'notifications',
+    ]);
+  });
+
   test('a failed load closes the loader and keeps what was shown; a profile without pictures keeps the old picture', async () => {
     const f = fakes();
     const page = await open(f);

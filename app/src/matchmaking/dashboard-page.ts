@@ -32,10 +32,15 @@ import { statusAbout, storedMemberId } from './status-post.ts';
 const BANNER = drawing(banner, 'class="dashboard-banner" aria-hidden="true"');
 export { CARD_PICTURE_SIZES, EAGER_CARDS, OWN_PICTURE_SIZES } from './dashboard-data.ts';
 /**
- * The cards drawn with the reply; the rest follow when the browser is next idle, so the screen (whose opening
- * waits for every kit element in it to be ready) opens after a handful of cards instead of fifty.
+ * The cards drawn with the reply; the rest follow when the browser is next idle, so the screen's first frame
+ * makes and lays out a handful of cards instead of fifty.
  */
 export const FIRST_CARDS = 4;
+/**
+ * The longest the other cards' photos wait for the first row's: on a slow network they would share its
+ * bandwidth (they are near enough for the browser's lazy loading) and the photos on screen would come later.
+ */
+export const FIRST_ROW_WAIT_MS = 3000;
 /** The longest the sign-in sentence waits for the screen to be shown (a screen opened without the navigator). */
 const MESSAGE_WAIT_MS = 1000;
 export const PROFILE_NUMBER_HINT = 'Please type a profile number: KV followed by 6 digits, like KV123456.';
@@ -60,6 +65,7 @@ export class DashboardPage extends Page {
     searchHint: { state: true },
     searching: { state: true },
     shownCards: { state: true },
+    otherPhotos: { state: true },
   };
 
   /** The own profile as the service returned it; absent until it has loaded. */
@@ -82,6 +88,8 @@ export class DashboardPage extends Page {
   searching = false;
   /** How many of the recommended cards are drawn. */
   shownCards = 0;
+  /** The photos of the cards after the first row are drawn (once the first row's are in, or after a wait). */
+  otherPhotos = false;
 
   private created = false;
   /** the showing that follows the creation, whose data the creation has asked for already */
@@ -200,6 +208,25 @@ export class DashboardPage extends Page {
     }
   }
 
+  override updated(): void {
+    if (this.otherPhotos || this.waitingForFirstRow || this.shownCards === 0) return;
+    this.waitingForFirstRow = true;
+    const firstRow = [...this.querySelectorAll<HTMLImageElement>('.recommended-card img')].slice(0, EAGER_CARDS);
+    const loaded = firstRow.map(
+      (img) =>
+        new Promise<void>((resolve) => {
+          if (img.complete) resolve();
+          img.addEventListener('load', () => resolve(), { once: true });
+          img.addEventListener('error', () => resolve(), { once: true });
+        }),
+    );
+    const wait = new Promise<void>((resolve) => setTimeout(resolve, FIRST_ROW_WAIT_MS));
+    void Promise.race([Promise.all(loaded), wait]).then(() => (this.otherPhotos = true));
+  }
+
+  /** the first row's photos are being waited for before the other cards' */
+  private waitingForFirstRow = false;
+
   /** A card's picture failed: the placeholder takes its place; a failing placeholder is set once more, unchanged. */
   handleImageError(index: number): void {
     const first = this.alluserprofilesData[index]?.files?.[0];
@@ -301,13 +328,17 @@ export class DashboardPage extends Page {
   private cardTemplate(p: ProfileData, index: number): TemplateResult {
     return html`
       <div class="recommended-card">
-        ${pictureTemplate(p.files?.[0], '', {
-          className: 'recommended-picture',
-          sizes: CARD_PICTURE_SIZES,
-          // the first row's pictures are on screen at once: asked for first, the rest when scrolled near
-          eager: index < EAGER_CARDS,
-          onError: () => this.handleImageError(index),
-        })}
+        ${
+          index < EAGER_CARDS || this.otherPhotos
+            ? pictureTemplate(p.files?.[0], '', {
+                className: 'recommended-picture',
+                sizes: CARD_PICTURE_SIZES,
+                // the first row's pictures are on screen at once: asked for first, the rest when scrolled near
+                eager: index < EAGER_CARDS,
+                onError: () => this.handleImageError(index),
+              })
+            : html`<div class="recommended-picture recommended-picture-waiting"></div>`
+        }
         <div class="recommended-card-content">
           ${cardLine(msg('Name :'), `${p.firstName ?? ''} ${p.lastName ?? ''}`)}
           ${p.verified ? html`<div class="verified-badge">${msg(VERIFIED_TEXT)}</div>` : nothing}

@@ -176,7 +176,7 @@ describe('DashboardPage', () => {
     await expect.poll(drawn, { timeout: 2000 }).toEqual(names);
   });
 
-  test('cards offer the smaller copies by width (WebP first), the first row at once and the rest when near', async () => {
+  test('cards offer the smaller copies by width (WebP first), the first row at once and the rest when near, after it', async () => {
     const f = fakes();
     const page = await open(f);
     const withCopies = (name: string) =>
@@ -209,6 +209,11 @@ describe('DashboardPage', () => {
     );
     expect(img.getAttribute('sizes')).toBe('200px');
     expect(img.getAttribute('src')).toBe('http://bureau.test/KV/pictures/A.jpg');
+    // the cards after the first row wait for its photos: they would share a slow network with them
+    expect(cards.map((c) => c.querySelector('img')?.getAttribute('loading'))).toEqual(['eager', 'eager', undefined]);
+    for (const c of cards.slice(0, 2)) c.querySelector('img')!.dispatchEvent(new Event('load'));
+    await settle();
+    await page.updateComplete;
     expect(cards.map((c) => c.querySelector('img')!.getAttribute('loading'))).toEqual(['eager', 'eager', 'lazy']);
 
     // a failing picture falls back to the placeholder alone: no copies are offered any more

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { acceptAlert, signIn, waitForScreen, type Stack } from './harness.ts';
 import type { Account } from './members.ts';
 
@@ -23,6 +23,12 @@ export async function backFromProfile(page: Page, below: string): Promise<void> 
     .waitFor({ state: 'detached' })
     .catch(() => undefined);
 }
+
+/** The shown screen's button that opens the side menu, by what it says to a screen reader. */
+export const menuButton = (page: Page): Locator => page.getByRole('button', { name: 'menu', exact: true }).last();
+
+/** The shown screen's title, in the kit's title or the plain header's. */
+export const screenTitle = (screen: Locator): Locator => screen.locator('ion-title, .kv-toolbar-title');
 
 /** Opens the side menu and waits until it is shown. */
 export async function openMenu(page: Page): Promise<void> {

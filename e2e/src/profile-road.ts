@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { API_PREFIX, Paths, SESSION_HEADER } from '@korvanti/contract';
 import { waitForScreen } from './harness.ts';
+import { menuButton } from './phones.ts';
 
 /** Uploads one plain photo of this colour for the signed-in member; answers the save's reply data. */
 export async function uploadPhoto(
@@ -36,7 +37,7 @@ export async function openOwnProfile(page: Page, savedReply: unknown): Promise<v
   );
   await page.reload();
   await waitForScreen(page, 'dashboard');
-  await page.locator('ion-menu-button').last().click();
+  await menuButton(page).click();
   await page.getByText('My Profile', { exact: true }).click();
   await waitForScreen(page, 'myprofile');
   await page.locator('page-myprofile ion-title', { hasText: 'My Profile' }).waitFor();

@@ -324,7 +324,7 @@ async function memberScreens(language: string, found: Found): Promise<void> {
     await waitForScreen(page, 'dashboard');
   }
 
-  await top(page, 'dashboard').locator('notification-bell ion-button').click();
+  await top(page, 'dashboard').locator('.notification-bell').click();
   await waitForScreen(page, 'notifications');
   await top(page, 'notifications').locator('.notification-item').first().waitFor();
   await measure(page, 'notifications', found);

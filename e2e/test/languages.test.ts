@@ -147,7 +147,7 @@ describe('the app language', () => {
     await expect(shown(page, `${dashboard} .recommended-heading`)).resolves.toBe(telugu['Recommended Profiles']);
     await expect(shown(page, `${dashboard} .status-buttons`)).resolves.toContain(telugu['Accepted']);
     await expect(shown(page, `${dashboard} .recommended-card`)).resolves.toContain(telugu['Name :']);
-    await expect(shown(page, `${dashboard} ion-title`)).resolves.toBe(telugu['Home']);
+    await expect(shown(page, `${dashboard} .kv-toolbar-title`)).resolves.toBe(telugu['Home']);
 
     // the longest language (Tamil) on the dashboard and in the side menu
     await openMenu(page);

@@ -65,7 +65,7 @@ describe('notifications', () => {
     await acceptAlert(page);
     await waitForScreen(page, 'dashboard');
     const dashboard = top(page, 'dashboard');
-    const bell = dashboard.locator('notification-bell ion-button');
+    const bell = dashboard.locator('.notification-bell');
     await dashboard.locator('.notification-badge', { hasText: '2' }).waitFor();
     await expect(bell.getAttribute('aria-label')).resolves.toBe('Notifications, 2 unread');
 

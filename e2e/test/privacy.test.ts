@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { API_PREFIX, Paths } from '@korvanti/contract';
 import { acceptAlert, startStack, waitForScreen, type Stack } from '../src/harness.ts';
 import { registerMember, type Account } from '../src/members.ts';
-import { backFromProfile, phoneOf, top } from '../src/phones.ts';
+import { backFromProfile, menuButton, phoneOf, top } from '../src/phones.ts';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -28,7 +28,7 @@ async function closeList(page: Page, route: string): Promise<void> {
 }
 
 async function fromMenu(page: Page, item: string, route: string): Promise<void> {
-  await page.locator('ion-menu-button').last().click();
+  await menuButton(page).click();
   await page.locator('ion-menu').getByText(item, { exact: true }).click();
   await waitForScreen(page, route);
 }

@@ -13,6 +13,7 @@ export const texts: Catalog = {
   'The language could not be loaded. Please check your internet connection and try again.':
     'भाषा लोड नहीं हो सकी। कृपया अपना इंटरनेट कनेक्शन जाँचकर फिर से कोशिश करें।',
   Back: 'वापस',
+  menu: 'मेनू',
   'Try again': 'फिर से कोशिश करें',
   // sign-in
   'Loding...': 'लोड हो रहा है...',

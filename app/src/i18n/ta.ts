@@ -13,6 +13,7 @@ export const texts: Catalog = {
   'The language could not be loaded. Please check your internet connection and try again.':
     'மொழியை ஏற்ற முடியவில்லை. தயவுசெய்து உங்கள் இணைய இணைப்பைச் சரிபார்த்து மீண்டும் முயற்சிக்கவும்.',
   Back: 'பின்செல்லவும்',
+  menu: 'மெனு',
   'Try again': 'மீண்டும் முயற்சிக்கவும்',
   // sign-in
   'Loding...': 'ஏற்றப்படுகிறது...',

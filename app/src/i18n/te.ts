@@ -13,6 +13,7 @@ export const texts: Catalog = {
   'The language could not be loaded. Please check your internet connection and try again.':
     'భాషను లోడ్ చేయలేకపోయాము. దయచేసి మీ ఇంటర్నెట్ కనెక్షన్‌ను సరిచూసి మళ్లీ ప్రయత్నించండి.',
   Back: 'వెనుకకు',
+  menu: 'మెను',
   'Try again': 'మళ్లీ ప్రయత్నించండి',
   // sign-in
   'Loding...': 'లోడ్ అవుతోంది...',

@@ -5,15 +5,6 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
 import { pencil, search } from 'ionicons/icons';
 import { displayBirthTimestamp, type PictureEntry, type ProfileData } from '@korvanti/contract';
 import { VERIFIED_TEXT } from '../profile/profile-card.ts';
@@ -22,7 +13,9 @@ import { currentLanguage, msg, shownText } from '../core/i18n.ts';
 import { drawing } from '../core/drawing.ts';
 import { DASHBOARD_MESSAGE_HAND_OVER, handOver } from '../core/hand-over.ts';
 import { afterShown, onIdle } from '../core/idle.ts';
-import { kitElements } from '../core/kit.ts';
+import { ensureKitReady } from '../core/kit.ts';
+import { plainHeader } from '../core/plain-header.ts';
+import { iconDrawing } from '../core/plain-icons.ts';
 import { pictureTemplate, replaceWithPlaceholder } from '../core/picture.ts';
 import { Page } from '../core/page.ts';
 import { MatchmakingApi, PROFILE_NUMBER, type ProfileView } from './api.ts';
@@ -39,10 +32,15 @@ import { statusAbout, storedMemberId } from './status-post.ts';
 const BANNER = drawing(banner, 'class="dashboard-banner" aria-hidden="true"');
 export { CARD_PICTURE_SIZES, EAGER_CARDS, OWN_PICTURE_SIZES } from './dashboard-data.ts';
 /**
- * The cards drawn with the reply; the rest follow when the browser is next idle, so the screen (whose opening
- * waits for every kit element in it to be ready) opens after a handful of cards instead of fifty.
+ * The cards drawn with the reply; the rest follow when the browser is next idle, so the screen's first frame
+ * makes and lays out a handful of cards instead of fifty.
  */
 export const FIRST_CARDS = 4;
+/**
+ * The longest the other cards' photos wait for the first row's: on a slow network they would share its
+ * bandwidth (they are near enough for the browser's lazy loading) and the photos on screen would come later.
+ */
+export const FIRST_ROW_WAIT_MS = 3000;
 /** The longest the sign-in sentence waits for the screen to be shown (a screen opened without the navigator). */
 const MESSAGE_WAIT_MS = 1000;
 export const PROFILE_NUMBER_HINT = 'Please type a profile number: KV followed by 6 digits, like KV123456.';
@@ -52,17 +50,9 @@ function cardLine(label: string, value: string): TemplateResult {
   return html`<div class="recommended-line" title=${value}>${label} ${value}</div>`;
 }
 
-const defineKit = kitElements([
-  defineHeader,
-  defineToolbar,
-  defineButtons,
-  defineMenuButton,
-  defineTitle,
-  defineContent,
-  defineButton,
-  defineIcon,
-  () => addIcons({ pencil, search }),
-]);
+/** The pencil on the own picture and the magnifier on "Find", the kit's icons drawn in the page. */
+const PENCIL = iconDrawing(pencil, 'own-picture-pencil');
+const MAGNIFIER = iconDrawing(search, 'profile-search-icon');
 
 export class DashboardPage extends Page {
   static override properties = {
@@ -75,6 +65,7 @@ export class DashboardPage extends Page {
     searchHint: { state: true },
     searching: { state: true },
     shownCards: { state: true },
+    otherPhotos: { state: true },
   };
 
   /** The own profile as the service returned it; absent until it has loaded. */
@@ -97,6 +88,8 @@ export class DashboardPage extends Page {
   searching = false;
   /** How many of the recommended cards are drawn. */
   shownCards = 0;
+  /** The photos of the cards after the first row are drawn (once the first row's are in, or after a wait). */
+  otherPhotos = false;
 
   private created = false;
   /** the showing that follows the creation, whose data the creation has asked for already */
@@ -116,7 +109,8 @@ export class DashboardPage extends Page {
   }
 
   override connectedCallback(): void {
-    defineKit();
+    // the kit's global styles and set-up (the screen itself draws no kit element)
+    ensureKitReady();
     super.connectedCallback();
     if (this.created) return;
     this.created = true;
@@ -213,6 +207,25 @@ export class DashboardPage extends Page {
       }, 500);
     }
   }
+
+  override updated(): void {
+    if (this.otherPhotos || this.waitingForFirstRow || this.shownCards === 0) return;
+    this.waitingForFirstRow = true;
+    const firstRow = [...this.querySelectorAll<HTMLImageElement>('.recommended-card img')].slice(0, EAGER_CARDS);
+    const loaded = firstRow.map(
+      (img) =>
+        new Promise<void>((resolve) => {
+          if (img.complete) resolve();
+          img.addEventListener('load', () => resolve(), { once: true });
+          img.addEventListener('error', () => resolve(), { once: true });
+        }),
+    );
+    const wait = new Promise<void>((resolve) => setTimeout(resolve, FIRST_ROW_WAIT_MS));
+    void Promise.race([Promise.all(loaded), wait]).then(() => (this.otherPhotos = true));
+  }
+
+  /** the first row's photos are being waited for before the other cards' */
+  private waitingForFirstRow = false;
 
   /** A card's picture failed: the placeholder takes its place; a failing placeholder is set once more, unchanged. */
   handleImageError(index: number): void {
@@ -315,13 +328,17 @@ export class DashboardPage extends Page {
   private cardTemplate(p: ProfileData, index: number): TemplateResult {
     return html`
       <div class="recommended-card">
-        ${pictureTemplate(p.files?.[0], '', {
-          className: 'recommended-picture',
-          sizes: CARD_PICTURE_SIZES,
-          // the first row's pictures are on screen at once: asked for first, the rest when scrolled near
-          eager: index < EAGER_CARDS,
-          onError: () => this.handleImageError(index),
-        })}
+        ${
+          index < EAGER_CARDS || this.otherPhotos
+            ? pictureTemplate(p.files?.[0], '', {
+                className: 'recommended-picture',
+                sizes: CARD_PICTURE_SIZES,
+                // the first row's pictures are on screen at once: asked for first, the rest when scrolled near
+                eager: index < EAGER_CARDS,
+                onError: () => this.handleImageError(index),
+              })
+            : html`<div class="recommended-picture recommended-picture-waiting"></div>`
+        }
         <div class="recommended-card-content">
           ${cardLine(msg('Name :'), `${p.firstName ?? ''} ${p.lastName ?? ''}`)}
           ${p.verified ? html`<div class="verified-badge">${msg(VERIFIED_TEXT)}</div>` : nothing}
@@ -350,19 +367,16 @@ export class DashboardPage extends Page {
   protected override render(): TemplateResult {
     const me = this.userprofileData;
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
-          <ion-title>${msg('Home')}</ion-title>
-          <ion-buttons slot="end"><notification-bell .services=${this.services}></notification-bell></ion-buttons>
-        </ion-toolbar>
-      </ion-header>
-      <ion-content>
+      ${plainHeader(msg('Home'), {
+        menu: true,
+        end: html`<notification-bell .services=${this.services}></notification-bell>`,
+      })}
+      <main class="kv-content">
         ${unsafeHTML(BANNER)}
         <div class="own-summary">
           <button type="button" class="own-picture" aria-label=${msg('Change photos')} @click=${() => this.editPhoto()}>
             ${pictureTemplate(this.ownPicture, this.imageURL ?? '', { sizes: OWN_PICTURE_SIZES, eager: true })}
-            <ion-icon class="own-picture-pencil" name="pencil" aria-hidden="true"></ion-icon>
+            ${unsafeHTML(PENCIL)}
           </button>
           <div class="own-lines">
             <div>${me?.profileId ?? ''}</div>
@@ -418,16 +432,16 @@ export class DashboardPage extends Page {
               @input=${(e: Event) => this.setSearchText((e.target as HTMLInputElement).value)}
             />
           </div>
-          <ion-button class="profile-search-button" ?disabled=${this.searching} @click=${() => void this.findProfile()}
-            ><ion-icon slot="start" name="search" aria-hidden="true"></ion-icon>${msg('Find')}</ion-button
-          >
+          <button type="submit" class="kv-button kv-solid profile-search-button" ?disabled=${this.searching}>
+            ${unsafeHTML(MAGNIFIER)}<span>${msg('Find')}</span>
+          </button>
         </form>
         ${this.searchHint ? html`<p class="profile-search-hint" role="alert">${shownText(this.searchHint)}</p>` : nothing}
         <h2 class="recommended-heading">${msg('Recommended Profiles')}</h2>
         <div class="recommended-row">
           ${this.alluserprofilesData.slice(0, this.shownCards).map((p, i) => this.cardTemplate(p, i))}
         </div>
-      </ion-content>
+      </main>
     `;
   }
 }

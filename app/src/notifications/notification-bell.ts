@@ -1,25 +1,22 @@
 /**
  * `notification-bell`: the bell in the dashboard's header with the count of unread notifications; a tap
- * opens the notifications. It reads the count when it is first connected (the kit's header moves it in the
- * page as it draws, which connects it again) and each time `refresh()` is called.
+ * opens the notifications. It reads the count when it is first connected (a later connection is a move of the
+ * screen in the page, not a new showing) and each time `refresh()` is called. A plain round button drawn like
+ * the kit's toolbar button (plain-header.css), with the kit's bell drawn inside it.
  */
 import { msg, str } from '../core/i18n.ts';
 import { LitElement, html, nothing, type TemplateResult } from 'lit';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
+import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { notificationsOutline } from 'ionicons/icons';
 import { services } from '../core/container.ts';
 import type { Services } from '../core/contracts.ts';
-import { kitElements } from '../core/kit.ts';
+import { iconDrawing } from '../core/plain-icons.ts';
 import { NotificationsApi } from './api.ts';
+import '../core/plain-header.css';
 import './notifications.css';
 
-const defineKit = kitElements([
-  defineButton,
-  defineIcon,
-  () => addIcons({ 'notifications-outline': notificationsOutline }),
-]);
+/** The bell, at the size of the kit's icon in a toolbar button. */
+const BELL = iconDrawing(notificationsOutline, 'notification-bell-icon');
 
 /** What the bell says to a screen reader. */
 export function bellLabel(unread: number): string {
@@ -49,7 +46,6 @@ export class NotificationBell extends LitElement {
   private asked = false;
 
   override connectedCallback(): void {
-    defineKit();
     super.connectedCallback();
     if (this.asked) return;
     this.asked = true;
@@ -69,10 +65,15 @@ export class NotificationBell extends LitElement {
 
   protected override render(): TemplateResult {
     const shown = this.unread > 99 ? '99+' : String(this.unread);
-    return html`<ion-button class="notification-bell" aria-label=${bellLabel(this.unread)} @click=${() => this.open()}>
-      <ion-icon slot="icon-only" name="notifications-outline" aria-hidden="true"></ion-icon>
+    return html`<button
+      type="button"
+      class="kv-toolbar-button notification-bell"
+      aria-label=${bellLabel(this.unread)}
+      @click=${() => this.open()}
+    >
+      ${unsafeHTML(BELL)}
       ${this.unread > 0 ? html`<span class="notification-badge" aria-hidden="true">${shown}</span>` : nothing}
-    </ion-button>`;
+    </button>`;
   }
 }
 

@@ -93,6 +93,28 @@ describe('DashboardPage', () => {
     expect(alerts).toEqual(['One of your photos was removed by the bureau. Reason: Blurred']);
   });
 
+  test('draws its header, content, icons and buttons without the kit: the title "Home", the menu button, the bell', async () => {
+    const f = fakes();
+    const page = await open(f);
+    await answer(f, f.services.constants.getallUserProfilesURL, [profile('Bhavya')]);
+    await page.updateComplete;
+    // every element the screen draws is a plain one (the kit's each need making ready before the screen shows)
+    expect([...page.querySelectorAll('*')].filter((e) => e.tagName.startsWith('ION-')).map((e) => e.tagName)).toEqual(
+      [],
+    );
+    expect(page.querySelector('header h1')?.textContent).toBe('Home');
+    expect(page.querySelector('.kv-toolbar-start kv-menu-button button')?.getAttribute('aria-label')).toBe('menu');
+    const bell = page.querySelector('.kv-toolbar-end notification-bell button');
+    expect(bell?.getAttribute('aria-label')).toBe('Notifications');
+    (bell as HTMLElement).click();
+    // the content follows the header and holds the screen's parts
+    expect(page.querySelector('header + main.kv-content .recommended-card')).not.toBeNull();
+    expect(page.querySelectorAll('.own-picture svg.own-picture-pencil, .profile-search-button svg')).toHaveLength(2);
+    expect(f.events.filter((e) => e.kind === 'navigate').map((e) => e.kind === 'navigate' && e.route)).toEqual([
+      'notifications',
+    ]);
+  });
+
   test('a failed load closes the loader and keeps what was shown; a profile without pictures keeps the old picture', async () => {
     const f = fakes();
     const page = await open(f);
@@ -154,7 +176,7 @@ describe('DashboardPage', () => {
     await expect.poll(drawn, { timeout: 2000 }).toEqual(names);
   });
 
-  test('cards offer the smaller copies by width (WebP first), the first row at once and the rest when near', async () => {
+  test('cards offer the smaller copies by width (WebP first), the first row at once and the rest when near, after it', async () => {
     const f = fakes();
     const page = await open(f);
     const withCopies = (name: string) =>
@@ -187,6 +209,11 @@ describe('DashboardPage', () => {
     );
     expect(img.getAttribute('sizes')).toBe('200px');
     expect(img.getAttribute('src')).toBe('http://bureau.test/KV/pictures/A.jpg');
+    // the cards after the first row wait for its photos: they would share a slow network with them
+    expect(cards.map((c) => c.querySelector('img')?.getAttribute('loading'))).toEqual(['eager', 'eager', undefined]);
+    for (const c of cards.slice(0, 2)) c.querySelector('img')!.dispatchEvent(new Event('load'));
+    await settle();
+    await page.updateComplete;
     expect(cards.map((c) => c.querySelector('img')!.getAttribute('loading'))).toEqual(['eager', 'eager', 'lazy']);
 
     // a failing picture falls back to the placeholder alone: no copies are offered any more

@@ -228,8 +228,8 @@ describe('the bell', () => {
     await settle();
     await bell.updateComplete;
     expect(bell.querySelector('.notification-badge')?.textContent).toBe('99+');
-    expect(bell.querySelector('ion-button')?.getAttribute('aria-label')).toBe('Notifications, 120 unread');
-    (bell.querySelector('ion-button') as HTMLElement).click();
+    expect(bell.querySelector('button')?.getAttribute('aria-label')).toBe('Notifications, 120 unread');
+    (bell.querySelector('button') as HTMLElement).click();
     expect(f.events.at(-1)).toEqual({ kind: 'navigate', route: 'notifications', params: {} });
     void bell.refresh();
     await settle();

@@ -11,6 +11,12 @@ export interface NavHost {
   prefetch?(route: string): Promise<void>;
 }
 
+/**
+ * A route parameter ("1") of a screen put in without the navigator's animation that draws no kit component: it
+ * may show in its first frame, where the navigator keeps a new screen invisible until the frame after its move.
+ */
+export const OPENED_AT_ONCE = 'openedAtOnce';
+
 /** "/login", "login" and "login?x" all name the route "login". */
 export function routeName(route: string): string {
   return route.replace(/^[#/]+/, '').split(/[?#]/)[0] ?? '';

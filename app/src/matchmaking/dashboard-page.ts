@@ -17,6 +17,7 @@ import { ensureKitReady } from '../core/kit.ts';
 import { plainHeader } from '../core/plain-header.ts';
 import { iconDrawing } from '../core/plain-icons.ts';
 import { pictureTemplate, replaceWithPlaceholder } from '../core/picture.ts';
+import { OPENED_AT_ONCE } from '../core/navigation.ts';
 import { Page } from '../core/page.ts';
 import { MatchmakingApi, PROFILE_NUMBER, type ProfileView } from './api.ts';
 import { CARD_PICTURE_SIZES, EAGER_CARDS, OWN_PICTURE_SIZES, dashboardData } from './dashboard-data.ts';
@@ -112,6 +113,8 @@ export class DashboardPage extends Page {
     // the kit's global styles and set-up (the screen itself draws no kit element)
     ensureKitReady();
     super.connectedCallback();
+    // put in without the navigator's animation: shown in its first frame (it draws no kit component to wait for)
+    this.classList.toggle('kv-opened-at-once', this.params[OPENED_AT_ONCE] === '1');
     if (this.created) return;
     this.created = true;
     this.firstShowing = true;

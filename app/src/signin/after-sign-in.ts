@@ -10,6 +10,7 @@
 import type { Services } from '../core/contracts.ts';
 import { DASHBOARD_HAND_OVER, DASHBOARD_MESSAGE_HAND_OVER, handOver } from '../core/hand-over.ts';
 import type * as DashboardDataModule from '../matchmaking/dashboard-data.ts';
+import { OPENED_AT_ONCE } from '../core/navigation.ts';
 import { routeForStep } from './step-route.ts';
 
 type DashboardDataCode = typeof DashboardDataModule;
@@ -87,7 +88,7 @@ export async function openAfterSignIn(
     mark('korvanti:dashboard-data-in');
   }
   loaderClosed();
-  await services.nav.navigate(route, undefined, { animated: false });
+  await services.nav.navigate(route, { [OPENED_AT_ONCE]: '1' }, { animated: false });
   mark('korvanti:screen-open');
   if (!token && message !== undefined) void services.utilities.presentAlert(message);
 }

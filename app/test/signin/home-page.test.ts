@@ -249,7 +249,10 @@ describe('HomePage', () => {
     await mount(page);
     await type(page, DEMO);
     await page.signInClicked();
-    expect(nav.calls).toEqual([{ kind: 'navigate', route }]);
+    // the dashboard is put in without the navigator's animation and shown in its first frame
+    expect(nav.calls).toEqual([
+      { kind: 'navigate', route, ...(route === 'dashboard' ? { params: { openedAtOnce: '1' } } : {}) },
+    ]);
     // the dashboard's data is asked for with the reply, with its session; the wizard's screens ask for nothing
     const asked = () => sent.slice(1).map((r) => `${r.url} ${r.session}`);
     if (route === 'dashboard') {

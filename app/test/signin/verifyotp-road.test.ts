@@ -155,7 +155,7 @@ describe('the sign-in screen offers a code by SMS', () => {
     ]);
     expect(sent[3]?.body).toMatchObject({ mobile: '9812345678', authToken: 'google-id-token', numberProof: 'proof-1' });
     expect(await session.get('authToken')).toBe('google-session');
-    expect(nav.calls.at(-1)).toEqual({ kind: 'navigate', route: 'dashboard' });
+    expect(nav.calls.at(-1)).toEqual({ kind: 'navigate', route: 'dashboard', params: { openedAtOnce: '1' } });
   });
 
   it('does not take it for another refusal, even one whose words ask for the code', async () => {

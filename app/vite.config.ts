@@ -5,8 +5,7 @@ import { isAbsolute, join, extname, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, defineConfig, type Plugin } from 'vite';
 import { DEFAULT_LANGUAGE, Languages } from '../contract/src/languages.ts';
-import { firstFrameWanted } from './src/shell/first-frame-decision.ts';
-import { FIRST_FRAME_CLASS } from './src/shell/first-frame-class.ts';
+import { FIRST_FRAME_CLASS, firstFrameWanted } from './src/shell/first-frame-decision.ts';
 
 const imgsDir = fileURLToPath(new URL('./src/assets/imgs', import.meta.url));
 const types: Record<string, string> = { '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg' };

@@ -1,3 +1,6 @@
+/** The class of the sign-in screen's copy in `index.html`. */
+export const FIRST_FRAME_CLASS = 'kv-first-frame';
+
 /**
  * Whether the sign-in screen's first frame, drawn into `index.html` by the build (see `first-frame.ts`), may be
  * shown before the app's code has loaded: only where the app will open that very screen in English, that is

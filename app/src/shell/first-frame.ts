@@ -6,8 +6,8 @@
  * start typing; the app's code then puts the live screen in its place in one task (no frame between them),
  * keeping what was typed and the focus.
  */
-import type { HomePage } from '../signin/home-page.ts';
-import { FIRST_FRAME_CLASS } from './first-frame-class.ts';
+import { mobileDigits, type HomePage } from '../signin/home-page.ts';
+import { FIRST_FRAME_CLASS } from './first-frame-decision.ts';
 
 export { FIRST_FRAME_CLASS };
 
@@ -24,7 +24,7 @@ export function takeOverFirstFrame(holder: HTMLElement, page: HomePage): void {
   copy?.remove();
   holder.append(page);
   page.ionViewWillEnter();
-  if (typed !== '') page.mobileChanged(typed.replace(/\D+/g, '').slice(0, 10));
+  if (typed !== '') page.mobileChanged(mobileDigits(typed));
   if (!focused) return;
   void page.updateComplete.then(() => {
     const live = page.querySelector<HTMLInputElement>('input');

@@ -58,6 +58,11 @@ const defaultPorts: SignInPorts = {
 };
 
 export const LOADER_TEXT = 'Loding...';
+
+/** What the number field keeps of a typed or pasted text: its digits, at most 10. */
+export function mobileDigits(text: string): string {
+  return text.replace(/\D+/g, '').slice(0, 10);
+}
 export const GOOGLE_FAILURE_PREFIX = 'Google sign-in failed: ';
 /** Said when this build or service has no Google sign-in set up: what the member can do instead. */
 export const GOOGLE_UNAVAILABLE_MESSAGE = 'Google sign-in is not available here. Please use "Login with SMS code".';
@@ -312,7 +317,7 @@ export class HomePage extends Page {
   /** Digits only (letters, blanks and signs typed or pasted are dropped), at most 10. */
   private onInput(event: Event): void {
     const input = event.target as HTMLInputElement;
-    const digits = input.value.replace(/\D+/g, '').slice(0, 10);
+    const digits = mobileDigits(input.value);
     if (input.value !== digits) input.value = digits;
     this.mobileChanged(digits);
   }
